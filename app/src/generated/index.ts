@@ -1,0 +1,14 @@
+// What the rest of the application uses of the catalogue.
+export { AppLocalizationDelegate, type CatalogueContext, S } from './l10n';
+export {
+  canonicalizedLocale,
+  type Locale,
+  localeName,
+  parseLanguageTag,
+  replaceDeprecatedLanguageCode,
+  sameLanguage,
+} from './locale';
+export { resolveLocale } from './locale_resolution';
+export { isRightToLeft, type TextDirection, textDirectionOf } from './text_direction';
+export { currentLocaleName } from './intl/messages_all';
+export type { MessageKey } from './intl/messages_en';

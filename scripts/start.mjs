@@ -1,0 +1,124 @@
+// `npm start`: first-run settings, the web preview (rebuilt when missing or stale), then the service,
+// which serves the preview from its own origin.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes, createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const envFile = join(root, '.env');
+const appDir = join(root, 'app');
+const previewDir = process.env.PREVIEW_DIR ?? join(appDir, 'dist-web');
+const stampFile = join(previewDir, '.parlevo-build.json');
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function randomText(length) {
+  const bytes = randomBytes(length);
+  return Array.from(bytes, (b) => ALPHANUMERIC[b % ALPHANUMERIC.length]).join('');
+}
+
+/** Settings the app and the service must share; generated once into the ignored root `.env`. */
+const SHARED_SETTINGS = [
+  'ACCESS_KEY_ANDROID',
+  'ACCESS_KEY_IOS',
+  'AES_KEY_ANDROID',
+  'AES_KEY_IOS',
+  'AES_IV',
+];
+
+function ensureLocalSettings() {
+  if (existsSync(envFile) || SHARED_SETTINGS.every((name) => process.env[name])) return;
+  const lines = [
+    '# Local settings written by `npm start` on first run. Not committed; delete to regenerate.',
+    `ACCESS_KEY_ANDROID=${randomText(10)}`,
+    `ACCESS_KEY_IOS=${randomText(10)}`,
+    `AES_KEY_ANDROID=${randomText(32)}`,
+    `AES_KEY_IOS=${randomText(32)}`,
+    `AES_IV=${randomText(16)}`,
+    '',
+  ];
+  writeFileSync(envFile, lines.join('\n'), { mode: 0o600 });
+  console.log(`wrote fresh local settings to ${envFile}`);
+}
+
+function loadSettings() {
+  const fromFile = existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')) : {};
+  const env = { ...fromFile, ...process.env };
+  env.HOST ??= '127.0.0.1';
+  env.PORT ??= '8080';
+  env.PUBLIC_URL ??= `http://${env.HOST}:${env.PORT}`;
+  env.PREVIEW_PLATFORM ??= 'android';
+  env.LOCAL_URL ??= env.PUBLIC_URL;
+  env.WEB_ROOT ??= previewDir;
+  return env;
+}
+
+function newestMtime(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.') || entry.startsWith('dist')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+const BUILD_SETTINGS = [
+  'APP_ENV',
+  'SERVICE_HOST',
+  'LOCAL_URL',
+  'ACCESS_KEY_ANDROID',
+  'ACCESS_KEY_IOS',
+  'AES_KEY_ANDROID',
+  'AES_KEY_IOS',
+  'AES_IV',
+  'FEEDBACK_EMAIL',
+  'STORE_HOST',
+  'STORE_ID',
+  'PREVIEW_PLATFORM',
+];
+
+function settingsDigest(env) {
+  const picked = BUILD_SETTINGS.map((name) => [name, env[name] ?? '']);
+  return createHash('sha256').update(JSON.stringify(picked)).digest('hex');
+}
+
+function previewIsFresh(env) {
+  if (!existsSync(stampFile)) return false;
+  const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  const sources = ['src', 'resources', 'index.ts', 'app.config.ts', 'package.json'].map((p) =>
+    newestMtime(join(appDir, p)),
+  );
+  return stamp.digest === settingsDigest(env) && stamp.builtAt >= Math.max(...sources);
+}
+
+function buildPreview(env) {
+  console.log(`building the web preview (${env.PREVIEW_PLATFORM}) into ${previewDir} ...`);
+  const startedAt = Date.now();
+  const run = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', previewDir, '--clear'],
+    { cwd: appDir, stdio: 'inherit', env: { ...env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (run.status !== 0) {
+    console.error('the web preview did not build; see the output above');
+    process.exit(run.status ?? 1);
+  }
+  writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, digest: settingsDigest(env) }));
+}
+
+ensureLocalSettings();
+const env = loadSettings();
+if (process.env.SKIP_PREVIEW_BUILD !== '1' && !previewIsFresh(env)) buildPreview(env);
+if (process.argv.includes('--build-only')) process.exit(0);
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+  env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
