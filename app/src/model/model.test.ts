@@ -1,0 +1,150 @@
+import { freshState } from '../utils/__tests__/fresh_state';
+import { AppConfigure } from './app_configure';
+import { Base } from './base';
+import { EntityFactory } from './entity_factory';
+import { LoginUser } from './login_user';
+import { TypeFailure } from './map_reader';
+import { PageDto } from './page_dto';
+import { PageVo } from './page_vo';
+import { NetWorkBusinessException, Result } from './result';
+
+const facts = {
+  appVersion: '1.2.0',
+  buildVersion: '12',
+  deviceId: 'abc',
+  deviceName: 'My phone',
+  lang: 'ar-EG',
+  os: 'Android',
+  osVersion: '14',
+  mnc: '02',
+  deviceType: 'PHONE',
+  vpnnet: '0',
+};
+
+describe('Base', () => {
+  beforeEach(() => freshState({ os: 'ios' }));
+
+  it('writes the header JSON with the access key of the platform and the host facts', () => {
+    expect(Base.fromCommonInfo(facts).toJson()).toBe(
+      '{"accesskey":"iosKey0002","appName":"parlevo","appVersion":"1.2.0","buildVersion":"12",' +
+        '"deviceId":"abc","deviceName":"My%20phone","lang":"ar-EG","mediaSource":"1",' +
+        '"os":"Android","osVersion":"14","platform":"platform","mnc":"02","deviceType":"PHONE",' +
+        '"vpnnet":"0"}',
+    );
+  });
+
+  it.each([
+    ['a missing fact', { ...facts, vpnnet: undefined }],
+    ['a numeric fact', { ...facts, buildVersion: 12 }],
+  ])('refuses host facts with %s', (_name, info) => {
+    expect(() => Base.fromCommonInfo(info)).toThrow(TypeFailure);
+  });
+
+  it('survives a device name with an unpaired surrogate', () => {
+    const base = Base.fromCommonInfo({ ...facts, deviceName: 'a\ud800b' });
+    expect(base.toMap().deviceName).toBe('a%EF%BF%BDb');
+  });
+});
+
+describe('Result', () => {
+  it.each([
+    [{ code: '0', msg: 'ok', data: [1] }, '0', [1]],
+    [{ code: '100001' }, '100001', null],
+    [{ data: null }, undefined, null],
+  ])('reads %j', (json, code, data) => {
+    const result = Result.fromJson(json);
+    expect(result.code).toBe(code);
+    expect(result.data).toEqual(data);
+  });
+
+  it.each([[{ code: 0 }], [{ code: '0', msg: 5 }], ['text'], [null]])('refuses %j', (json) => {
+    expect(() => Result.fromJson(json)).toThrow(TypeFailure);
+  });
+
+  it('gives an envelope without code the code 100005', () => {
+    expect(NetWorkBusinessException.of(Result.fromJson({})).code).toBe('100005');
+  });
+});
+
+describe('PageDto and PageVo', () => {
+  class Sample {
+    constructor(readonly id: string) {}
+  }
+  beforeAll(() => {
+    EntityFactory.register('VirtualRoleVo', (map) => new Sample(String(map.id)));
+  });
+
+  it('writes pageSize then pageNum, 10 entries a page by default', () => {
+    expect(JSON.stringify(new PageDto(1).toMap())).toBe('{"pageSize":10,"pageNum":1}');
+  });
+
+  it('builds each element through the registered reader', () => {
+    const page = PageVo.fromMap<Sample>(
+      { pageNum: 2, total: 12, list: [{ id: 'a' }, { id: 'b' }] },
+      'VirtualRoleVo',
+    );
+    expect(page.pageNum).toBe(2);
+    expect(page.total).toBe(12);
+    expect(page.list).toEqual([new Sample('a'), new Sample('b')]);
+    expect(page.isLast).toBe(true);
+  });
+
+  it('reads an absent list as empty', () => {
+    expect(PageVo.fromMap({ pageNum: 1, total: 0 }, 'VirtualRoleVo').list).toEqual([]);
+  });
+
+  it.each([
+    ['a missing total', { pageNum: 1, list: [] }],
+    ['a text page number', { pageNum: '1', total: 0 }],
+    ['an element that is not a map', { pageNum: 1, total: 1, list: ['x'] }],
+  ])('fails on %s', (_name, json) => {
+    expect(() => PageVo.fromMap(json, 'VirtualRoleVo')).toThrow(TypeFailure);
+  });
+
+  it('refuses an element type without a reader', () => {
+    expect(() => EntityFactory.generateOBJ('TagVo', {})).toThrow(TypeFailure);
+    expect(() =>
+      PageVo.fromMap({ pageNum: 1, total: 1, list: [{}] }, 'VirtualRoleHistoryVo'),
+    ).toThrow(TypeFailure);
+  });
+});
+
+describe('LoginUser', () => {
+  it('stores its JSON with the keys in order', () => {
+    const user = LoginUser.fromMap({
+      token: 't',
+      nickname: 'n',
+      introduction: 'i',
+      id: '7',
+      icon: 'c',
+      gender: '1',
+      extra: 'ignored',
+    });
+    expect(user.toJson()).toBe(
+      '{"gender":"1","icon":"c","id":"7","introduction":"i","nickname":"n","token":"t"}',
+    );
+  });
+
+  it('refuses a field of the wrong type', () => {
+    expect(() => LoginUser.fromMap({ id: 7 })).toThrow(TypeFailure);
+  });
+});
+
+describe('AppConfigure', () => {
+  it('has the built-in defaults', () => {
+    expect(AppConfigure.defaults()).toMatchObject({
+      tabBarConfig: '3,4,0,1',
+      rateTitle: 'Do you enjoy using Mivu',
+      rateDesc: 'Your encouragement will be our greatest motivation!',
+      rateRightButton: 'Sure!',
+      rateEnable: '1',
+    });
+  });
+
+  it('is replaced as a whole by a loaded one: missing keys become absent', () => {
+    const loaded = AppConfigure.fromMap({ tabBarConfig: '0,1', unknown: 'x' });
+    expect(loaded.tabBarConfig).toBe('0,1');
+    expect(loaded.rateEnable).toBeUndefined();
+    expect(loaded).not.toHaveProperty('unknown');
+  });
+});

@@ -1,0 +1,41 @@
+import { AppConfigure } from '../model/app_configure';
+import { asText } from '../model/map_reader';
+import { AESUtils } from '../utils/aes_utils';
+import { debugLog } from '../utils/log';
+import { NetworkUtils, type OnError, type QueryParams } from '../utils/network_utils';
+
+export interface ConfigureService {
+  getConfigure(
+    params: QueryParams | undefined,
+    onSuccess: (config: AppConfigure) => void,
+    onError: OnError,
+  ): void;
+}
+
+/** Opens the encrypted configuration payload (inside the client's guarded section). */
+function readConfigure(data: unknown): AppConfigure {
+  const plain = AESUtils.aesDecrypted(asText(data, 'data'));
+  debugLog(`config:, ${plain}`);
+  return AppConfigure.fromMap(JSON.parse(plain));
+}
+
+export class ConfigureServiceImpl implements ConfigureService {
+  private static shared: ConfigureServiceImpl | undefined;
+
+  static get instance(): ConfigureServiceImpl {
+    ConfigureServiceImpl.shared ??= new ConfigureServiceImpl();
+    return ConfigureServiceImpl.shared;
+  }
+
+  static resetForTests(): void {
+    ConfigureServiceImpl.shared = undefined;
+  }
+
+  getConfigure(
+    params: QueryParams | undefined,
+    onSuccess: (config: AppConfigure) => void,
+    onError: OnError,
+  ): void {
+    NetworkUtils.instance.get('/index/v2/config', onError, onSuccess, params, readConfigure);
+  }
+}
