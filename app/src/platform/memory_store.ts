@@ -25,6 +25,10 @@ export class MemoryStore implements KeyValueStore {
     return this.values.get(key);
   }
 
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   clear(): void {
     this.values.clear();
   }

@@ -22,7 +22,10 @@ export class SseEventSink {
 }
 
 const LF = 10;
-const CR = 13;
+const DATA = 'd'.charCodeAt(0);
+const EVENT = 'e'.charCodeAt(0);
+const ID = 'i'.charCodeAt(0);
+const RETRY = 'r'.charCodeAt(0);
 
 /**
  * Turns decoded text into events: splits lines at CR LF, LF or CR (a CR at the end of one chunk and
@@ -45,16 +48,23 @@ export class SseTransformer {
       if (text.charCodeAt(0) === LF) start = 1;
     }
     const length = text.length;
-    for (let i = start; i < length; i++) {
-      const code = text.charCodeAt(i);
-      if (code !== LF && code !== CR) continue;
-      const line = this.pending ? this.pending + text.slice(start, i) : text.slice(start, i);
+    // indexOf finds terminators far faster than a loop over every character; a text without
+    // CR is searched for it once.
+    let nextLf = text.indexOf('\n', start);
+    let nextCr = text.indexOf('\r', start);
+    while (nextLf !== -1 || nextCr !== -1) {
+      const isCr = nextCr !== -1 && (nextLf === -1 || nextCr < nextLf);
+      const at = isCr ? nextCr : nextLf;
+      const piece = text.slice(start, at);
+      const line = this.pending ? this.pending + piece : piece;
       this.pending = '';
-      if (code === CR) {
-        if (i + 1 === length) this.skipLeadingLf = true;
-        else if (text.charCodeAt(i + 1) === LF) i++;
+      start = at + 1;
+      if (isCr) {
+        if (start === length) this.skipLeadingLf = true;
+        else if (text.charCodeAt(start) === LF) start++;
       }
-      start = i + 1;
+      if (nextLf !== -1 && nextLf < start) nextLf = text.indexOf('\n', start);
+      if (nextCr !== -1 && nextCr < start) nextCr = text.indexOf('\r', start);
       this.line(line);
     }
     if (start < length) this.pending += text.slice(start);
@@ -71,17 +81,29 @@ export class SseTransformer {
     if (line.length === 0) {
       this.dispatch(new SseMessage(sink.event, sink.data));
       sink.reset();
-    } else if (line.startsWith('data:')) {
-      sink.data = line.slice(5);
-    } else if (line.startsWith('event:')) {
-      sink.event = line.slice(6);
-      if (sink.event === 'error') this.dispatch(new SseMessage('error', 'error'));
-    } else if (line.startsWith('id:')) {
-      sink.id = line.slice(3);
-    } else if (line.startsWith('retry:')) {
-      const value = line.slice(6);
-      sink.retry = /^\d+$/.test(value) ? Number(value) : null;
+      return;
     }
-    // Any other line (a ":" comment, an unknown field) is ignored.
+    // Dispatch on the first letter before comparing the whole field name.
+    switch (line.charCodeAt(0)) {
+      case DATA:
+        if (line.startsWith('data:')) sink.data = line.slice(5);
+        break;
+      case EVENT:
+        if (line.startsWith('event:')) {
+          sink.event = line.slice(6);
+          if (sink.event === 'error') this.dispatch(new SseMessage('error', 'error'));
+        }
+        break;
+      case ID:
+        if (line.startsWith('id:')) sink.id = line.slice(3);
+        break;
+      case RETRY:
+        if (line.startsWith('retry:')) {
+          const value = line.slice(6);
+          sink.retry = /^\d+$/.test(value) ? Number(value) : null;
+        }
+        break;
+      // Any other line (a ":" comment, an unknown field) is ignored.
+    }
   }
 }

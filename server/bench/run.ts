@@ -1,0 +1,279 @@
+/*
+ * The service's benchmark: three measurements against baselines taken in the same run.
+ *   1. requests per second of a recommendation page vs a bare Fastify route sending the same bytes;
+ *   2. the time to first fragment the service adds in front of an OpenAI-compatible model
+ *      (a stand-in with 50 ms to its first token), at 1 and at 100 concurrent clients;
+ *   3. 1,000 character streams held open at once on the offline model: errors and memory per stream.
+ * The stand-in model and the load run in child processes so that only the service shares this one.
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import type { Answer, Command, Target } from './client_process.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+const STREAMS = 1000;
+const RPS_ROUNDS = 3;
+const RPS_ROUND_MS = 2000;
+const RPS_CONCURRENCY = 50;
+
+function child(file: string): ChildProcess {
+  return fork(path.join(here, file), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+}
+
+function firstMessage<T>(process: ChildProcess): Promise<T> {
+  return new Promise((resolve) => process.once('message', (m) => resolve(m as T)));
+}
+
+function ask<K extends Answer['kind']>(
+  client: ChildProcess,
+  command: Command,
+): Promise<Extract<Answer, { kind: K }>> {
+  const answer = firstMessage<Extract<Answer, { kind: K }>>(client);
+  client.send(command);
+  return answer;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function verdict(pass: boolean): string {
+  return pass ? 'PASS' : 'MISS';
+}
+
+function settingsFor(dataDir: string, extra: Record<string, string>): Record<string, string> {
+  return {
+    ACCESS_KEY_ANDROID: randomBytes(5).toString('hex'),
+    ACCESS_KEY_IOS: randomBytes(5).toString('hex'),
+    AES_KEY_ANDROID: randomBytes(16).toString('hex'),
+    AES_KEY_IOS: randomBytes(16).toString('hex'),
+    AES_IV: randomBytes(8).toString('hex'),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    RATE_LOGIN_PER_MINUTE: '1000000',
+    RATE_STREAMS_PER_MINUTE: '1000000',
+    WEB_ROOT: path.join(dataDir, 'no-web-preview'),
+    ...extra,
+  };
+}
+
+interface Running {
+  app: FastifyInstance;
+  base: string;
+  headers: Record<string, string>;
+  roleId: number;
+}
+
+/** Starts the service, logs a device in and picks the first recommended character. */
+async function startService(env: Record<string, string>): Promise<Running> {
+  const app = await buildApp(loadConfig(env));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const params = JSON.stringify({
+    accesskey: env.ACCESS_KEY_ANDROID,
+    lang: 'en-US',
+    platform: 'android',
+  });
+  const login = (await (
+    await fetch(`${base}/user/device-Login`, {
+      method: 'POST',
+      headers: { 'Tovi-Basic-Params': params },
+    })
+  ).json()) as { data: { token: string } };
+  const headers = { 'Tovi-Basic-Params': params, Authorization: login.data.token };
+  const page = await recommendPage({ base, headers });
+  const roleId = (JSON.parse(page.body) as { data: { list: { id: number }[] } }).data.list[0]!.id;
+  return { app, base, headers, roleId };
+}
+
+async function recommendPage(s: { base: string; headers: Record<string, string> }) {
+  const response = await fetch(`${s.base}/user/virtualRole/recommend`, {
+    method: 'POST',
+    headers: { ...s.headers, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ pageNum: 1, pageSize: 10 }),
+  });
+  return {
+    body: await response.text(),
+    contentType: response.headers.get('content-type') ?? 'application/json',
+  };
+}
+
+function chatTarget(s: Running): Target {
+  const query = new URLSearchParams({ roleId: String(s.roleId), question: 'Hello, how are you?' });
+  return { url: `${s.base}/user/virtualRole/chat?${query}`, method: 'GET', headers: s.headers };
+}
+
+async function measureRequestRate(client: ChildProcess, s: Running): Promise<string> {
+  const page = await recommendPage(s);
+  const bare = Fastify({ logger: false });
+  bare.post('/bare', async (_request, reply) => reply.type(page.contentType).send(page.body));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const body = JSON.stringify({ pageNum: 1, pageSize: 10 });
+  const json = { 'Content-Type': 'application/json' };
+  const targets = {
+    bare: {
+      url: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`,
+      method: 'POST',
+      headers: json,
+      body,
+    },
+    service: {
+      url: `${s.base}/user/virtualRole/recommend`,
+      method: 'POST',
+      headers: { ...s.headers, ...json },
+      body,
+    },
+  } satisfies Record<string, Target>;
+
+  const rates: Record<'bare' | 'service', number[]> = { bare: [], service: [] };
+  let failures = 0;
+  for (let round = -1; round < RPS_ROUNDS; round += 1) {
+    for (const name of ['bare', 'service'] as const) {
+      const durationMs = round < 0 ? 500 : RPS_ROUND_MS; // round -1 warms both up
+      const answer = await ask<'rps'>(client, {
+        kind: 'rps',
+        target: targets[name],
+        concurrency: RPS_CONCURRENCY,
+        durationMs,
+      });
+      failures += answer.failures;
+      if (round >= 0) rates[name].push(answer.perSecond);
+    }
+  }
+  await bare.close();
+  const service = median(rates.service);
+  const baseline = median(rates.bare);
+  const ratio = service / baseline;
+  return (
+    `recommendation page (${RPS_CONCURRENCY} connections): service ${service.toFixed(0)} req/s, ` +
+    `bare Fastify ${baseline.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (target >= 0.5) ` +
+    `${verdict(ratio >= 0.5 && failures === 0)}${failures ? `, ${failures} failed requests` : ''}`
+  );
+}
+
+async function measureFirstFragment(
+  client: ChildProcess,
+  s: Running,
+  modelUrl: string,
+): Promise<string[]> {
+  const direct: Target = {
+    url: `${modelUrl}/chat/completions`,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      model: 'stand-in',
+      messages: [{ role: 'user', content: 'Hello' }],
+      stream: true,
+    }),
+  };
+  const through = chatTarget(s);
+  const lines: string[] = [];
+  for (const [concurrency, rounds, target] of [
+    [1, 40, 2],
+    [100, 8, 10],
+  ] as const) {
+    const samples: Record<'direct' | 'service', number[]> = { direct: [], service: [] };
+    let failures = 0;
+    for (let round = -2; round < rounds; round += 1) {
+      for (const [name, t, marker] of [
+        ['direct', direct, '"content"'],
+        ['service', through, 'data:{'],
+      ] as const) {
+        const answer = await ask<'ttff'>(client, { kind: 'ttff', target: t, concurrency, marker });
+        failures += answer.failures;
+        if (round >= 0) samples[name].push(...answer.samples);
+      }
+    }
+    const d = median(samples.direct);
+    const v = median(samples.service);
+    const added = v - d;
+    lines.push(
+      `time to first fragment, ${concurrency} client${concurrency > 1 ? 's' : ''}: model directly ${d.toFixed(2)} ms, ` +
+        `through the service ${v.toFixed(2)} ms, added ${added.toFixed(2)} ms (target <= ${target} ms) ` +
+        `${verdict(added <= target && failures === 0)}${failures ? `, ${failures} failed` : ''}`,
+    );
+  }
+  return lines;
+}
+
+function memoryNow(): { heap: number; rss: number } {
+  gc();
+  gc();
+  const usage = process.memoryUsage();
+  return { heap: usage.heapUsed + usage.external, rss: usage.rss };
+}
+
+async function measureOpenStreams(client: ChildProcess, s: Running): Promise<string> {
+  const target = chatTarget(s);
+  // Warm up the code paths, so that what is measured next is what the streams hold.
+  await ask<'ttff'>(client, { kind: 'ttff', target, concurrency: 20, marker: 'data:{' });
+  const before = memoryNow();
+  const opened = await ask<'streamsOpen'>(client, {
+    kind: 'openStreams',
+    target,
+    count: STREAMS,
+    marker: 'data:{',
+  });
+  const during = memoryNow();
+  const finished = await ask<'streamsFinished'>(client, { kind: 'finishStreams' });
+  const heapKb = (during.heap - before.heap) / STREAMS / 1024;
+  const rssKb = (during.rss - before.rss) / STREAMS / 1024;
+  const errors = opened.failures + finished.failures;
+  return (
+    `${STREAMS} streams open at once (offline model): ${opened.open} open, ${finished.completed} completed, ` +
+    `${errors} errors; memory added per stream ${heapKb.toFixed(1)} KB heap+external, ` +
+    `${rssKb.toFixed(1)} KB resident (target < 100 KB) ${verdict(errors === 0 && heapKb < 100 && rssKb < 100)}`
+  );
+}
+
+async function main(): Promise<void> {
+  const dirs = [
+    await mkdtemp(path.join(tmpdir(), 'parlevo-bench-')),
+    await mkdtemp(path.join(tmpdir(), 'parlevo-bench-')),
+  ];
+  const model = child('stand_in_process.ts');
+  const client = child('client_process.ts');
+  const results: string[] = [];
+  try {
+    const { baseUrl } = await firstMessage<{ baseUrl: string }>(model);
+
+    const online = await startService(
+      settingsFor(dirs[0]!, { MODEL_BASE_URL: baseUrl, MODEL_NAME: 'stand-in' }),
+    );
+    results.push(await measureRequestRate(client, online));
+    console.log(results.at(-1));
+    for (const line of await measureFirstFragment(client, online, baseUrl)) {
+      results.push(line);
+      console.log(line);
+    }
+    await online.app.close();
+
+    // A slow pace keeps all streams open while they are counted and measured.
+    const offline = await startService(settingsFor(dirs[1]!, { OFFLINE_PACE_MS: '250' }));
+    results.push(await measureOpenStreams(client, offline));
+    console.log(results.at(-1));
+    await offline.app.close();
+  } finally {
+    model.disconnect();
+    client.disconnect();
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  }
+  console.log(`\n${results.join('\n')}`);
+}
+
+await main();

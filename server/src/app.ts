@@ -1,0 +1,172 @@
+import { existsSync } from 'node:fs';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import { Ajv } from 'ajv';
+import type { DestinationStream } from 'pino';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { createFileStore, type FileStore } from './backends/files.js';
+import { createModelBackend, type ModelBackend } from './backends/model.js';
+import { createPictureBackend, type PictureBackend } from './backends/pictures.js';
+import type { Config } from './config.js';
+import { loadAppConfigure } from './domain/configuration.js';
+import { applySeed } from './domain/seed.js';
+import { requireAccount } from './http/auth.js';
+import { parseBaseParams } from './http/base_params.js';
+import type { RouteContext } from './http/context.js';
+import { failure } from './http/envelope.js';
+import { installErrorHandler } from './http/error_handler.js';
+import { Codes } from './http/errors.js';
+import { loggerOptions, traceIdOf } from './http/logging.js';
+import { createRateLimiter } from './http/rate_limit.js';
+import { accountRoutes, publicAccountRoutes } from './http/routes/accounts.js';
+import { catalogueRoutes } from './http/routes/catalogue.js';
+import { characterRoutes } from './http/routes/characters.js';
+import { configurationRoutes } from './http/routes/configuration.js';
+import { conversationRoutes } from './http/routes/conversations.js';
+import { streamRoutes } from './http/routes/streams.js';
+import { systemRoutes } from './http/routes/system.js';
+import { fileRoutes, uploadRoutes } from './http/routes/uploads.js';
+import { closeStreamsOnShutdown } from './http/sse.js';
+import { openStore } from './store/database.js';
+import { migrate } from './store/migrations.js';
+
+export interface AppOverrides {
+  model?: ModelBackend;
+  pictures?: PictureBackend;
+  files?: FileStore;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: DestinationStream;
+}
+
+/** Paths of the service's own areas; any other GET may be a page of the web preview. */
+const API_PREFIXES = [
+  '/user/',
+  '/index/',
+  '/s3/',
+  '/chat-gpt/',
+  '/textToImage/',
+  '/translate/',
+  '/files/',
+];
+const API_PATHS = ['/health', '/openapi.json'];
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0]!;
+  return API_PATHS.includes(path) || API_PREFIXES.some((p) => path.startsWith(p));
+}
+
+/** Bodies are checked strictly; query strings arrive as text and are read as their types. */
+function installValidation(app: FastifyInstance): void {
+  const common = { removeAdditional: 'all', useDefaults: true, strict: false } as const;
+  const bodies = new Ajv({ ...common, coerceTypes: false });
+  const queries = new Ajv({ ...common, coerceTypes: true });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodies : queries).compile(schema),
+  );
+}
+
+/** An empty JSON body counts as no body (device login and match carry none). */
+function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    const body = typeof text === 'string' ? text : text.toString('utf8');
+    if (body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parse(request, body, done);
+  });
+}
+
+export async function buildApp(
+  config: Config,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, overrides.logStream),
+    genReqId: traceIdOf,
+    logController: new LogController({ requestIdLogLabel: 'traceId' }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Streams are ended by their own shutdown hook; other idle connections close at once.
+    forceCloseConnections: 'idle',
+  });
+
+  const store = openStore(config);
+  app.addHook('onClose', async () => {
+    await store.db.destroy();
+  });
+  await migrate(store);
+
+  const ctx: RouteContext = {
+    config,
+    db: store.db,
+    model: overrides.model ?? createModelBackend(config.model),
+    pictures: overrides.pictures ?? createPictureBackend(config.images),
+    files: overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3 }),
+    limits: {
+      login: createRateLimiter(config.rateLoginPerMinute),
+      streams: createRateLimiter(config.rateStreamsPerMinute),
+    },
+  };
+  const appConfigure = loadAppConfigure(config.appConfigFile);
+  await applySeed(ctx, config.seedFile, app.log);
+
+  installValidation(app);
+  installJsonParser(app);
+  installErrorHandler(app);
+  closeStreamsOnShutdown(app);
+  app.decorateRequest('account', null);
+  app.decorateRequest('base', null as never);
+  app.addHook('onRequest', async (request) => {
+    request.base = parseBaseParams(request.headers['tovi-basic-params']);
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 },
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Parlevo companion service',
+        version: '1.0.0',
+        description:
+          'Every JSON answer is the envelope {"code","msg","data"}; "0" is success. See docs/contract.md.',
+      },
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization' } },
+      },
+      security: [{ token: [] }],
+    },
+  });
+
+  systemRoutes(app, ctx);
+  publicAccountRoutes(app, ctx);
+  configurationRoutes(app, ctx, appConfigure);
+  fileRoutes(app, ctx);
+  await app.register(async (scope) => {
+    requireAccount(scope, ctx);
+    accountRoutes(scope, ctx);
+    uploadRoutes(scope, ctx);
+    characterRoutes(scope, ctx);
+    catalogueRoutes(scope, ctx);
+    conversationRoutes(scope, ctx);
+    streamRoutes(scope, ctx);
+  });
+
+  const webRoot = existsSync(config.webRoot) ? config.webRoot : null;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (webRoot && request.method === 'GET' && !isApiPath(request.url)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send(failure(Codes.notFound, 'not found'));
+  });
+
+  await app.ready();
+  return app;
+}

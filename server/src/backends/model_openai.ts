@@ -1,0 +1,181 @@
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { createParser } from 'eventsource-parser';
+import { abortReason, BackendUnavailableError } from './errors.js';
+import type { ChatMessage, ModelBackend, ModelRequest } from './model.js';
+
+export interface OpenAiModelSettings {
+  baseUrl: string;
+  model?: string;
+  apiKey?: string;
+  /** Longest silence (no bytes) before the upstream call counts as failed. */
+  stallMs?: number;
+}
+
+const DEFAULT_STALL_MS = 60_000;
+const DEFAULT_MODEL = 'default';
+
+// Connections to the model server are reused between answers.
+const httpAgent = new http.Agent({ keepAlive: true });
+const httpsAgent = new https.Agent({ keepAlive: true });
+
+/** One upstream call: its own abort controller, linked to the caller's signal and a stall timer. */
+interface UpstreamCall {
+  signal: AbortSignal;
+  /** Restarts the stall timer: bytes have arrived. */
+  touch(): void;
+  /** Aborts the upstream request (closing its connection) and releases the listeners. */
+  dispose(): void;
+}
+
+function openCall(outer: AbortSignal, stallMs: number): UpstreamCall {
+  const controller = new AbortController();
+  const onAbort = (): void => controller.abort(abortReason(outer));
+  if (outer.aborted) onAbort();
+  else outer.addEventListener('abort', onAbort, { once: true });
+  const timer = setTimeout(() => {
+    controller.abort(new BackendUnavailableError(`model sent nothing for ${stallMs} ms`));
+  }, stallMs);
+  return {
+    signal: controller.signal,
+    touch: () => timer.refresh(),
+    dispose: () => {
+      clearTimeout(timer);
+      outer.removeEventListener('abort', onAbort);
+      controller.abort();
+    },
+  };
+}
+
+/** The caller's abort passes through as such; anything else is the backend's failure. */
+function asFailure(error: unknown, outer: AbortSignal): Error {
+  if (outer.aborted) return abortReason(outer);
+  if (error instanceof BackendUnavailableError) return error;
+  // Node's client wraps the abort reason (the stall) in its own AbortError.
+  const cause = (error as { cause?: unknown } | undefined)?.cause;
+  if (cause instanceof BackendUnavailableError) return cause;
+  return new BackendUnavailableError('model unreachable', { cause: error });
+}
+
+interface ChunkChoice {
+  delta?: { content?: unknown };
+  message?: { content?: unknown };
+}
+
+interface CompletionBody {
+  choices?: ChunkChoice[];
+  error?: unknown;
+}
+
+function parseBody(text: string): CompletionBody {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new BackendUnavailableError('model sent malformed JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null) {
+    throw new BackendUnavailableError('model sent an unexpected answer');
+  }
+  const body = parsed as CompletionBody;
+  if (body.error !== undefined && body.error !== null) {
+    throw new BackendUnavailableError('model reported an error');
+  }
+  return body;
+}
+
+/** A chat model behind any OpenAI-compatible API (llama.cpp, vLLM, Ollama, hosted services). */
+export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
+  const endpoint = new URL(`${settings.baseUrl.replace(/\/+$/, '')}/chat/completions`);
+  const stallMs = settings.stallMs ?? DEFAULT_STALL_MS;
+
+  /** Node's own HTTP client: less work per call than fetch, which matters at the first token. */
+  function post(
+    messages: ChatMessage[],
+    stream: boolean,
+    signal: AbortSignal,
+  ): Promise<IncomingMessage> {
+    const payload = JSON.stringify({ model: settings.model ?? DEFAULT_MODEL, messages, stream });
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(payload),
+      Accept: stream ? 'text/event-stream' : 'application/json',
+    };
+    if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
+    const secure = endpoint.protocol === 'https:';
+    return new Promise((resolve, reject) => {
+      const request = (secure ? https : http).request(
+        endpoint,
+        { method: 'POST', headers, agent: secure ? httpsAgent : httpAgent, signal },
+        (response) => {
+          const status = response.statusCode ?? 0;
+          if (status < 200 || status > 299) {
+            response.resume();
+            reject(new BackendUnavailableError(`model answered HTTP ${status}`));
+            return;
+          }
+          response.setEncoding('utf8');
+          resolve(response);
+        },
+      );
+      request.on('error', reject);
+      request.end(payload);
+    });
+  }
+
+  async function* stream(req: ModelRequest): AsyncGenerator<string> {
+    const call = openCall(req.signal, stallMs);
+    try {
+      const response = await post(req.messages, true, call.signal);
+      const pending: string[] = [];
+      let finished = false;
+      let failure: Error | undefined;
+      const parser = createParser({
+        onEvent: (event) => {
+          if (finished || failure) return;
+          if (event.data === '[DONE]') {
+            finished = true;
+            return;
+          }
+          try {
+            const content = parseBody(event.data).choices?.[0]?.delta?.content;
+            if (typeof content === 'string' && content !== '') pending.push(content);
+          } catch (error) {
+            failure = error as Error;
+          }
+        },
+      });
+      for await (const text of response as AsyncIterable<string>) {
+        call.touch();
+        parser.feed(text);
+        if (failure) throw failure;
+        // Read on after [DONE] to the end of the body, so the connection can be reused.
+        while (pending.length > 0) yield pending.shift()!;
+      }
+    } catch (error) {
+      throw asFailure(error, req.signal);
+    } finally {
+      // Also runs when the consumer stops early: closes the upstream connection at once.
+      call.dispose();
+    }
+  }
+
+  async function complete(req: ModelRequest): Promise<string> {
+    const call = openCall(req.signal, stallMs);
+    try {
+      const response = await post(req.messages, false, call.signal);
+      let text = '';
+      for await (const part of response as AsyncIterable<string>) text += part;
+      const content = parseBody(text).choices?.[0]?.message?.content;
+      if (typeof content !== 'string')
+        throw new BackendUnavailableError('model answer has no text');
+      return content;
+    } catch (error) {
+      throw asFailure(error, req.signal);
+    } finally {
+      call.dispose();
+    }
+  }
+
+  return { stream, complete };
+}

@@ -1,0 +1,217 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './backends/files.js';
+
+/** Which base parameters a withholding rule can name (see CONFIG_BLOCKED_RULE). */
+export const BLOCK_RULE_FIELDS = [
+  'utmCampaign',
+  'isOrganic',
+  'accessKey',
+  'deviceId',
+  'lang',
+  'mnc',
+] as const;
+export type BlockRuleField = (typeof BLOCK_RULE_FIELDS)[number];
+export type BlockedRule = Partial<Record<BlockRuleField, string[]>>;
+
+export interface PlatformKeys {
+  accessKey: string;
+  aesKey: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute address without a trailing slash; picture and file addresses start with it. */
+  publicUrl: string;
+  dataDir: string;
+  databaseUrl?: string;
+  android: PlatformKeys;
+  ios: PlatformKeys;
+  aesIv: string;
+  model: { baseUrl?: string; model?: string; apiKey?: string; offlinePaceMs: number };
+  images: { baseUrl?: string; model?: string; apiKey?: string };
+  s3?: S3Settings;
+  seedFile: string;
+  appConfigFile?: string;
+  blockedRule: BlockedRule;
+  uploadMaxBytes: number;
+  rateLoginPerMinute: number;
+  rateStreamsPerMinute: number;
+  streamHeartbeatMs: number;
+  webRoot: string;
+  logLevel: string;
+  /** Trust X-Forwarded-For from a proxy in front (for per-address limits). */
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const serverDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** An unset or blank variable counts as absent. */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${text}"`);
+  const value = Number(text);
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function fixedLength(env: Env, name: string, length: number, problems: string[]): string {
+  const value = env[name] ?? '';
+  if (!value) problems.push(`${name} is required (${length} characters)`);
+  else if (value.length !== length || !/^[\x21-\x7e]+$/.test(value)) {
+    problems.push(`${name} must be exactly ${length} printable ASCII characters`);
+  }
+  return value;
+}
+
+function httpUrl(env: Env, name: string): string | undefined {
+  const text = read(env, name);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) address, got "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const text = read(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'no'].includes(text)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${text}"`);
+}
+
+/**
+ * CONFIG_BLOCKED_RULE: clauses separated by ";", each `field=value1,value2`. The configuration is
+ * withheld when any clause matches the request, e.g. "utmCampaign=spam,bots;deviceId=abc".
+ */
+export function parseBlockedRule(text: string | undefined): BlockedRule {
+  const rule: BlockedRule = {};
+  if (!text) return rule;
+  for (const clause of text.split(';')) {
+    if (!clause.trim()) continue;
+    const eq = clause.indexOf('=');
+    const field = (eq < 0 ? clause : clause.slice(0, eq)).trim();
+    if (eq < 0 || !(BLOCK_RULE_FIELDS as readonly string[]).includes(field)) {
+      throw new ConfigError(
+        `CONFIG_BLOCKED_RULE: "${clause.trim()}" is not field=values with a field of ${BLOCK_RULE_FIELDS.join(', ')}`,
+      );
+    }
+    const values = clause
+      .slice(eq + 1)
+      .split(',')
+      .map((v) => v.trim())
+      .filter((v) => v.length > 0);
+    const key = field as BlockRuleField;
+    rule[key] = [...(rule[key] ?? []), ...values];
+  }
+  return rule;
+}
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = read(env, 'S3_BUCKET');
+  if (!bucket) return undefined;
+  const accessKeyId = read(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = read(env, 'S3_SECRET_ACCESS_KEY');
+  if (!accessKeyId || !secretAccessKey) {
+    throw new ConfigError(
+      'S3_BUCKET is set: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are required',
+    );
+  }
+  return {
+    endpoint: httpUrl(env, 'S3_ENDPOINT'),
+    region: read(env, 'S3_REGION') ?? 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
+/** Reads every setting of the service; throws ConfigError naming each malformed or missing one. */
+export function loadConfig(env: Env): Config {
+  const problems: string[] = [];
+  const android = {
+    accessKey: fixedLength(env, 'ACCESS_KEY_ANDROID', 10, problems),
+    aesKey: fixedLength(env, 'AES_KEY_ANDROID', 32, problems),
+  };
+  const ios = {
+    accessKey: fixedLength(env, 'ACCESS_KEY_IOS', 10, problems),
+    aesKey: fixedLength(env, 'AES_KEY_IOS', 32, problems),
+  };
+  const aesIv = fixedLength(env, 'AES_IV', 16, problems);
+  if (!problems.length && android.accessKey === ios.accessKey) {
+    problems.push(
+      'ACCESS_KEY_ANDROID and ACCESS_KEY_IOS must differ (the platform is told by them)',
+    );
+  }
+  if (problems.length) throw new ConfigError(problems.join('; '));
+
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = read(env, 'HOST') ?? '127.0.0.1';
+  const databaseUrl = read(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const logLevel = read(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return {
+    port,
+    host,
+    publicUrl: httpUrl(env, 'PUBLIC_URL') ?? `http://${host}:${port}`,
+    dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    android,
+    ios,
+    aesIv,
+    model: {
+      baseUrl: httpUrl(env, 'MODEL_BASE_URL'),
+      model: read(env, 'MODEL_NAME'),
+      apiKey: read(env, 'MODEL_API_KEY'),
+      offlinePaceMs: integer(env, 'OFFLINE_PACE_MS', 40, 0, 10_000),
+    },
+    images: {
+      baseUrl: httpUrl(env, 'IMAGE_BASE_URL'),
+      model: read(env, 'IMAGE_MODEL'),
+      apiKey: read(env, 'IMAGE_API_KEY'),
+    },
+    s3: s3Settings(env),
+    seedFile: resolve(read(env, 'SEED_FILE') ?? resolve(serverDir, 'seed/seed.json')),
+    appConfigFile: read(env, 'APP_CONFIG_FILE'),
+    blockedRule: parseBlockedRule(read(env, 'CONFIG_BLOCKED_RULE')),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    rateLoginPerMinute: integer(env, 'RATE_LOGIN_PER_MINUTE', 30, 1, 1_000_000),
+    rateStreamsPerMinute: integer(env, 'RATE_STREAMS_PER_MINUTE', 60, 1, 1_000_000),
+    streamHeartbeatMs: integer(env, 'STREAM_HEARTBEAT_MS', 15_000, 10, 600_000),
+    webRoot: resolve(read(env, 'WEB_ROOT') ?? resolve(serverDir, '../app/dist-web')),
+    logLevel,
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+  };
+}

@@ -1,0 +1,61 @@
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  findAccountByTokenHash,
+  insertAccount,
+  type Profile,
+  updateProfile,
+} from '../store/accounts.js';
+import type { Account } from '../store/schema.js';
+import { type Deps, nowSeconds } from './context.js';
+import { absoluteUrl, storedUrl } from './media.js';
+
+/** The login record; keys in the order the client stores them. */
+export interface LoginUser {
+  gender: string;
+  icon: string;
+  id: string;
+  introduction: string;
+  nickname: string;
+  token?: string;
+}
+
+/** 256 random bits, base64url: 43 characters. */
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function toLoginUser(account: Account, publicUrl: string, token?: string): LoginUser {
+  return {
+    gender: account.gender,
+    icon: absoluteUrl(publicUrl, account.icon),
+    id: String(account.id),
+    introduction: account.introduction,
+    nickname: account.nickname,
+    ...(token === undefined ? {} : { token }),
+  };
+}
+
+/** A new account with a fresh token; the token is returned once and only its hash is kept. */
+export async function deviceLogin(deps: Deps): Promise<LoginUser> {
+  const token = randomBytes(32).toString('base64url');
+  const account = await insertAccount(deps.db, hashToken(token), nowSeconds());
+  return toLoginUser(account, deps.config.publicUrl, token);
+}
+
+export async function authenticate(deps: Deps, token: string | undefined): Promise<Account | null> {
+  if (!token || !TOKEN_PATTERN.test(token)) return null;
+  return (await findAccountByTokenHash(deps.db, hashToken(token))) ?? null;
+}
+
+export async function updateAccount(
+  deps: Deps,
+  account: Account,
+  profile: Profile,
+): Promise<LoginUser> {
+  const change = { ...profile };
+  if (change.icon !== undefined) change.icon = storedUrl(deps.config.publicUrl, change.icon);
+  const updated = await updateProfile(deps.db, account.id, change);
+  return toLoginUser(updated, deps.config.publicUrl);
+}

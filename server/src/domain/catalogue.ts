@@ -1,0 +1,17 @@
+import { listTags } from '../store/characters.js';
+import { listAdverts } from '../store/catalogue.js';
+import type { Deps } from './context.js';
+import { type AdvertiseModel, type TagVo, toAdvertiseModel, toTagVo } from './records.js';
+
+export async function tags(deps: Deps): Promise<TagVo[]> {
+  return (await listTags(deps.db)).map(toTagVo);
+}
+
+export async function adverts(
+  deps: Deps,
+  filter: { type?: string; position?: string },
+): Promise<AdvertiseModel[]> {
+  return (await listAdverts(deps.db, filter)).map((a) =>
+    toAdvertiseModel(a, deps.config.publicUrl),
+  );
+}

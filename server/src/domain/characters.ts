@@ -1,0 +1,121 @@
+import type { Persona } from '../backends/model.js';
+import { notFound } from '../http/errors.js';
+import {
+  blockCharacter,
+  deleteOwnedCharacter,
+  existingTagIds,
+  findCharacter,
+  findVisibleCharacter,
+  insertCharacter,
+  listOwnedCharacters,
+  recommendPage,
+  tagsOf,
+} from '../store/characters.js';
+import type { Account, Character, Tag } from '../store/schema.js';
+import { type Deps, nowSeconds } from './context.js';
+import { storedUrl } from './media.js';
+import { type Page, toRoleVo, type VirtualRoleVo } from './records.js';
+
+export const MAX_PAGE_SIZE = 50;
+
+export interface NewCharacterInput {
+  avatarDesc: string | null;
+  avatarUrl: string | null;
+  gender: string;
+  name: string;
+  permission: string;
+  personalDesc: string | null;
+  tagIds: number[];
+  avatarParams: { seed?: string } | null;
+}
+
+export function personaOf(character: Character, tags: Tag[]): Persona {
+  return {
+    name: character.name,
+    gender: character.gender,
+    personalDesc: character.personal_desc,
+    tags: tags.map((t) => t.name),
+  };
+}
+
+/** A character with its tags, or "not found" when this account may not see it. */
+export async function visibleCharacter(
+  deps: Deps,
+  account: Account,
+  id: number,
+): Promise<{ character: Character; tags: Tag[] }> {
+  const character = await findVisibleCharacter(deps.db, account.id, id);
+  if (!character) throw notFound();
+  const tags = (await tagsOf(deps.db, [id])).get(id) ?? [];
+  return { character, tags };
+}
+
+async function withTags(deps: Deps, rows: Character[]): Promise<VirtualRoleVo[]> {
+  const tags = await tagsOf(
+    deps.db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => toRoleVo(r, tags.get(r.id) ?? [], deps.config.publicUrl));
+}
+
+export async function listOwn(deps: Deps, account: Account): Promise<VirtualRoleVo[]> {
+  return withTags(deps, await listOwnedCharacters(deps.db, account.id));
+}
+
+export async function createCharacter(
+  deps: Deps,
+  account: Account,
+  input: NewCharacterInput,
+): Promise<VirtualRoleVo> {
+  // Unknown tag ids are dropped rather than stored; duplicates count once.
+  const tagIds = await existingTagIds(deps.db, [...new Set(input.tagIds)]);
+  const id = await insertCharacter(
+    deps.db,
+    {
+      owner_id: account.id,
+      name: input.name.trim(),
+      avatar_url: storedUrl(deps.config.publicUrl, input.avatarUrl ?? ''),
+      avatar_desc: input.avatarDesc?.trim() ?? '',
+      avatar_seed: input.avatarParams?.seed ?? null,
+      gender: input.gender,
+      personal_desc: input.personalDesc?.trim() ?? '',
+      permission: input.permission,
+      avatar_type: '0',
+      catalogue: 0,
+      chat_user_count: 0,
+      chat_message_count: 0,
+      created_time: nowSeconds(),
+    },
+    tagIds,
+  );
+  const created = await findCharacter(deps.db, id);
+  if (!created) throw notFound();
+  const [vo] = await withTags(deps, [created]);
+  return vo!;
+}
+
+/** Only the owner deletes; anyone else hears "not found". */
+export async function deleteCharacter(deps: Deps, account: Account, id: number): Promise<true> {
+  if (!(await deleteOwnedCharacter(deps.db, account.id, id))) throw notFound();
+  return true;
+}
+
+export async function block(deps: Deps, account: Account, id: number): Promise<true> {
+  await visibleCharacter(deps, account, id);
+  await blockCharacter(deps.db, account.id, id);
+  return true;
+}
+
+export async function recommend(
+  deps: Deps,
+  account: Account,
+  page: { pageNum: number; pageSize: number; gender: string | null },
+): Promise<Page<VirtualRoleVo>> {
+  const size = Math.min(page.pageSize, MAX_PAGE_SIZE);
+  const { rows, total } = await recommendPage(deps.db, account.id, {
+    gender: page.gender || null,
+    limit: size,
+    offset: (page.pageNum - 1) * size,
+  });
+  return { pageNum: page.pageNum, total, list: await withTags(deps, rows) };
+}

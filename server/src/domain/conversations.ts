@@ -1,0 +1,308 @@
+import { randomBytes } from 'node:crypto';
+import type { ModelRequest } from '../backends/model.js';
+import { invalidRequest, notFound } from '../http/errors.js';
+import { findCharacter, recommendPage, tagsOf } from '../store/characters.js';
+import {
+  clearHistory,
+  deleteConversation,
+  findOwnItem,
+  hasConversation,
+  historyPage,
+  insertItem,
+  insertReport,
+  markRead,
+  recentItems,
+  sessionPage,
+  updateItem,
+} from '../store/conversations.js';
+import type { Account, Character, Item, Tag } from '../store/schema.js';
+import { personaOf, visibleCharacter } from './characters.js';
+import { type Deps, nowSeconds } from './context.js';
+import { storeFile } from './media.js';
+import {
+  characterMessages,
+  greetingMessages,
+  parseSuggestions,
+  picturePromptMessages,
+  suggestionMessages,
+} from './prompts.js';
+import {
+  type Page,
+  toHistoryVo,
+  toRoleVo,
+  toSessionVo,
+  type VirtualRoleHistoryVo,
+  type VirtualRoleSessionVo,
+  type VirtualRoleVo,
+} from './records.js';
+
+/** Items the model sees as the conversation so far. */
+const CONTEXT_ITEMS = 10;
+export const MAX_HISTORY_PAGE = 50;
+
+/** Kinds of item: "1" an exchange, "5" the character speaking alone (a greeting). */
+const TYPE_EXCHANGE = '1';
+const TYPE_CHARACTER_ONLY = '5';
+const SOURCE_CHAT = '1';
+const SOURCE_GREETING_PICTURE = '2';
+
+export async function sessions(
+  deps: Deps,
+  account: Account,
+  page: { pageNum: number; pageSize: number },
+): Promise<Page<VirtualRoleSessionVo>> {
+  const size = Math.min(page.pageSize, MAX_HISTORY_PAGE);
+  const { rows, total } = await sessionPage(deps.db, account.id, {
+    limit: size,
+    offset: (page.pageNum - 1) * size,
+  });
+  const tags = await tagsOf(
+    deps.db,
+    rows.map((r) => r.character.id),
+  );
+  return {
+    pageNum: page.pageNum,
+    total,
+    list: rows.map((r) =>
+      toSessionVo(r.character, tags.get(r.character.id) ?? [], r, deps.config.publicUrl),
+    ),
+  };
+}
+
+export async function removeSession(deps: Deps, account: Account, roleId: number): Promise<true> {
+  await visibleCharacter(deps, account, roleId);
+  await deleteConversation(deps.db, account.id, roleId);
+  return true;
+}
+
+export async function removeHistory(deps: Deps, account: Account, roleId: number): Promise<true> {
+  await visibleCharacter(deps, account, roleId);
+  await clearHistory(deps.db, account.id, roleId);
+  return true;
+}
+
+/** Newest first; reading the first page means the user has seen the latest message. */
+export async function history(
+  deps: Deps,
+  account: Account,
+  page: { pageNum: number; pageSize: number; roleId: number },
+): Promise<Page<VirtualRoleHistoryVo>> {
+  await visibleCharacter(deps, account, page.roleId);
+  const size = Math.min(page.pageSize, MAX_HISTORY_PAGE);
+  const { rows, total } = await historyPage(deps.db, account.id, page.roleId, {
+    limit: size,
+    offset: (page.pageNum - 1) * size,
+  });
+  if (page.pageNum === 1) await markRead(deps.db, account.id, page.roleId);
+  return {
+    pageNum: page.pageNum,
+    total,
+    list: rows.map((r) => toHistoryVo(r, deps.config.publicUrl)),
+  };
+}
+
+/** A picture for the character, stored with the service's files. */
+async function makePicture(
+  deps: Deps,
+  prompt: string,
+  seed: string | undefined,
+  signal: AbortSignal,
+): Promise<string> {
+  const picture = await deps.pictures.generate({ prompt, seed, signal });
+  return storeFile(deps.files, picture.png, 'png', 'image/png');
+}
+
+export async function greet(
+  deps: Deps,
+  account: Account,
+  roleId: number,
+  language: string,
+  options: { unread: boolean; signal: AbortSignal },
+): Promise<VirtualRoleHistoryVo> {
+  const { character, tags } = await visibleCharacter(deps, account, roleId);
+  const persona = personaOf(character, tags);
+  const answer = (
+    await deps.model.complete({
+      task: 'greeting',
+      messages: greetingMessages(persona, language),
+      persona,
+      language,
+      signal: options.signal,
+    })
+  ).trim();
+  let medias: { fileType: string; mediaUrl: string }[] = [];
+  if (character.avatar_type === '1') {
+    const prompt = `${character.avatar_desc || character.name}, greeting, friendly smile`;
+    const url = await makePicture(deps, prompt, character.avatar_seed ?? undefined, options.signal);
+    medias = [{ fileType: 'image', mediaUrl: url }];
+  }
+  const item = await insertItem(
+    deps.db,
+    {
+      accountId: account.id,
+      characterId: roleId,
+      question: null,
+      answer,
+      type: TYPE_CHARACTER_ONLY,
+      source: medias.length ? SOURCE_GREETING_PICTURE : SOURCE_CHAT,
+      mediaUrl: '',
+      medias: JSON.stringify(medias),
+      createdTime: nowSeconds(),
+    },
+    { unread: options.unread, nowMs: Date.now() },
+  );
+  return toHistoryVo(item, deps.config.publicUrl);
+}
+
+export interface PreparedChat {
+  request: Omit<ModelRequest, 'signal'>;
+  /** Stores the exchange once, with the answer as it stands; returns the item id. */
+  store(answer: string): Promise<number>;
+}
+
+export async function prepareChat(
+  deps: Deps,
+  account: Account,
+  input: { roleId: number; question: string; mediaUrl: string },
+  language: string,
+): Promise<PreparedChat> {
+  if (!input.question.trim()) throw invalidRequest('question is empty');
+  const { character, tags } = await visibleCharacter(deps, account, input.roleId);
+  const persona = personaOf(character, tags);
+  const recent = await recentItems(deps.db, account.id, input.roleId, CONTEXT_ITEMS);
+  const createdTime = nowSeconds();
+  return {
+    request: {
+      task: 'character',
+      messages: characterMessages(persona, language, recent, input.question),
+      persona,
+      language,
+    },
+    async store(answer) {
+      const item = await insertItem(
+        deps.db,
+        {
+          accountId: account.id,
+          characterId: input.roleId,
+          question: input.question,
+          answer,
+          type: TYPE_EXCHANGE,
+          source: SOURCE_CHAT,
+          mediaUrl: '',
+          medias: '[]',
+          createdTime,
+        },
+        { unread: false, nowMs: Date.now() },
+      );
+      return item.id;
+    },
+  };
+}
+
+export async function suggestReplies(
+  deps: Deps,
+  account: Account,
+  roleId: number,
+  language: string,
+  signal: AbortSignal,
+): Promise<string[]> {
+  const { character, tags } = await visibleCharacter(deps, account, roleId);
+  const persona = personaOf(character, tags);
+  const recent = await recentItems(deps.db, account.id, roleId, 4);
+  const answer = await deps.model.complete({
+    task: 'suggestions',
+    messages: suggestionMessages(persona, language, recent),
+    persona,
+    language,
+    signal,
+  });
+  return parseSuggestions(answer);
+}
+
+/** The item and its character when both are this account's to see. */
+async function ownItem(
+  deps: Deps,
+  account: Account,
+  id: number,
+): Promise<{ item: Item; character: Character; tags: Tag[] }> {
+  const item = await findOwnItem(deps.db, account.id, id);
+  const character = item && (await findCharacter(deps.db, item.character_id));
+  if (!item || !character) throw notFound();
+  const tags = (await tagsOf(deps.db, [character.id])).get(character.id) ?? [];
+  return { item, character, tags };
+}
+
+/**
+ * A picture for an answer. Asked for by the user, each call draws a new picture; the automatic
+ * one after an answer is drawn from the item, so asking twice gives the same picture.
+ */
+export async function illustrate(
+  deps: Deps,
+  account: Account,
+  id: number,
+  options: { automatic: boolean; language: string; signal: AbortSignal },
+): Promise<VirtualRoleHistoryVo> {
+  const { item, character, tags } = await ownItem(deps, account, id);
+  const persona = personaOf(character, tags);
+  const prompt = (
+    await deps.model.complete({
+      task: 'picturePrompt',
+      messages: picturePromptMessages(persona, item),
+      persona,
+      language: options.language,
+      signal: options.signal,
+    })
+  ).trim();
+  const seed = options.automatic ? `item-${item.id}` : randomBytes(8).toString('hex');
+  const url = await makePicture(deps, prompt || character.name, seed, options.signal);
+  const updated = await updateItem(deps.db, item.id, { media_url: url });
+  return toHistoryVo(updated, deps.config.publicUrl);
+}
+
+export async function score(
+  deps: Deps,
+  account: Account,
+  input: { id: number; score: number },
+): Promise<VirtualRoleHistoryVo> {
+  const { item } = await ownItem(deps, account, input.id);
+  const updated = await updateItem(deps.db, item.id, { score: input.score });
+  return toHistoryVo(updated, deps.config.publicUrl);
+}
+
+/** Association type "5" is a character; the reporter must be able to see it. */
+export async function report(
+  deps: Deps,
+  account: Account,
+  input: { associationId: number; associationType: string; content: string; type: string },
+): Promise<true> {
+  if (input.associationType !== '5') throw invalidRequest('unknown associationType');
+  await visibleCharacter(deps, account, input.associationId);
+  await insertReport(deps.db, { accountId: account.id, ...input, createdTime: nowSeconds() });
+  return true;
+}
+
+/**
+ * The first conversation of a new account: the most talked-to recommended character greets it,
+ * unread, so the Messages tab has something to show. Asked again, it answers the same character.
+ */
+export async function matchFirst(
+  deps: Deps,
+  account: Account,
+  language: string,
+  signal: AbortSignal,
+): Promise<VirtualRoleVo> {
+  const existing = await hasConversation(deps.db, account.id);
+  let roleId = existing;
+  if (roleId === undefined) {
+    const { rows } = await recommendPage(deps.db, account.id, {
+      gender: null,
+      limit: 1,
+      offset: 0,
+    });
+    if (!rows[0]) throw notFound();
+    roleId = rows[0].id;
+    await greet(deps, account, roleId, language, { unread: true, signal });
+  }
+  const { character, tags } = await visibleCharacter(deps, account, roleId);
+  return toRoleVo(character, tags, deps.config.publicUrl);
+}

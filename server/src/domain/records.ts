@@ -1,0 +1,156 @@
+import type { Advert, Character, Item, Tag } from '../store/schema.js';
+import { absoluteUrl } from './media.js';
+
+/** The records the client reads; keys in the order they are written. */
+export interface TagVo {
+  id: number;
+  name: string;
+}
+
+export interface VirtualRoleVo {
+  id: number;
+  name: string;
+  avatarUrl: string;
+  gender: string;
+  personalDesc: string;
+  tags: TagVo[];
+  /** The owner's account id; 0 for the catalogue, which no account owns. */
+  userId: number;
+  totalChatUserCount: number;
+  totalChatMessageCount: number;
+  avatarType: string;
+  avatarDesc: string;
+  loadingVideoUrl: null;
+  prefVideoUrl: null;
+  prompt: null;
+}
+
+export interface VirtualRoleSessionVo {
+  id: number;
+  name: string;
+  avatarUrl: string;
+  gender: string;
+  personalDesc: string;
+  tags: TagVo[];
+  userId: number;
+  avatarType: string;
+  isRead: boolean;
+  lastMessage: string;
+}
+
+export interface Media {
+  fileType: string;
+  mediaUrl: string;
+}
+
+export interface VirtualRoleHistoryVo {
+  answer: string;
+  createdTime: number;
+  id: number;
+  isRead: boolean;
+  mediaUrl: string;
+  question: string | null;
+  review: string | null;
+  type: string;
+  source: string;
+  medias: Media[];
+}
+
+export interface AdvertiseModel {
+  name: string;
+  content: string;
+  media: string;
+  linkUrl: string;
+  seq: number;
+  buttonText: string;
+  frequency: string;
+}
+
+export interface Page<T> {
+  pageNum: number;
+  total: number;
+  list: T[];
+}
+
+export const toTagVo = (tag: Tag): TagVo => ({ id: tag.id, name: tag.name });
+
+export function toRoleVo(c: Character, tags: Tag[], publicUrl: string): VirtualRoleVo {
+  return {
+    id: c.id,
+    name: c.name,
+    avatarUrl: absoluteUrl(publicUrl, c.avatar_url),
+    gender: c.gender,
+    personalDesc: c.personal_desc,
+    tags: tags.map(toTagVo),
+    userId: c.owner_id ?? 0,
+    totalChatUserCount: c.chat_user_count,
+    totalChatMessageCount: c.chat_message_count,
+    avatarType: c.avatar_type,
+    avatarDesc: c.avatar_desc,
+    loadingVideoUrl: null,
+    prefVideoUrl: null,
+    prompt: null,
+  };
+}
+
+export function toSessionVo(
+  c: Character,
+  tags: Tag[],
+  conversation: { unread: boolean; lastMessage: string },
+  publicUrl: string,
+): VirtualRoleSessionVo {
+  return {
+    id: c.id,
+    name: c.name,
+    avatarUrl: absoluteUrl(publicUrl, c.avatar_url),
+    gender: c.gender,
+    personalDesc: c.personal_desc,
+    tags: tags.map(toTagVo),
+    userId: c.owner_id ?? 0,
+    avatarType: c.avatar_type,
+    isRead: !conversation.unread,
+    lastMessage: conversation.lastMessage,
+  };
+}
+
+function parseMedias(text: string, publicUrl: string): Media[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list
+      .filter((m): m is Media => typeof m?.mediaUrl === 'string')
+      .map((m) => ({
+        fileType: String(m.fileType ?? 'image'),
+        mediaUrl: absoluteUrl(publicUrl, m.mediaUrl),
+      }));
+  } catch {
+    return [];
+  }
+}
+
+export function toHistoryVo(item: Item, publicUrl: string): VirtualRoleHistoryVo {
+  return {
+    answer: item.answer,
+    createdTime: Number(item.created_time),
+    id: item.id,
+    isRead: true,
+    mediaUrl: item.media_url ? absoluteUrl(publicUrl, item.media_url) : '',
+    question: item.question,
+    review: null,
+    type: item.type,
+    source: item.source,
+    medias: parseMedias(item.medias, publicUrl),
+  };
+}
+
+export function toAdvertiseModel(a: Advert, publicUrl: string): AdvertiseModel {
+  return {
+    name: a.name,
+    content: a.content,
+    media: absoluteUrl(publicUrl, a.media),
+    linkUrl: a.link_url,
+    seq: a.seq,
+    buttonText: a.button_text,
+    frequency: a.frequency,
+  };
+}

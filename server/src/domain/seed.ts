@@ -1,0 +1,181 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Deps } from './context.js';
+import { nowSeconds } from './context.js';
+import { storeFile, storedUrl } from './media.js';
+
+interface SeedCharacter {
+  name: string;
+  gender: string;
+  personalDesc: string;
+  tags: string[];
+  avatarType: string;
+  avatarDesc: string;
+  avatarUrl?: string;
+}
+
+interface SeedAdvert {
+  name: string;
+  content: string;
+  media?: string;
+  linkUrl: string;
+  seq: number;
+  buttonText: string;
+  frequency: string;
+  type: string;
+  position: string;
+}
+
+export interface Seed {
+  tags: string[];
+  characters: SeedCharacter[];
+  adverts: SeedAdvert[];
+}
+
+function fail(file: string, what: string): never {
+  throw new Error(`seed file ${file}: ${what}`);
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** Reads and checks a seed file; a wrong one stops the start with the reason. */
+export async function readSeed(file: string): Promise<Seed> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    fail(file, (error as Error).message);
+  }
+  const seed = parsed as Partial<Seed>;
+  if (!Array.isArray(seed.tags) || !seed.tags.every(isText)) fail(file, '"tags" must be texts');
+  if (!Array.isArray(seed.characters)) fail(file, '"characters" must be a list');
+  if (!Array.isArray(seed.adverts)) fail(file, '"adverts" must be a list');
+  const tags = new Set(seed.tags);
+  seed.characters.forEach((c, i) => {
+    for (const key of ['name', 'gender', 'personalDesc', 'avatarType', 'avatarDesc'] as const) {
+      if (!isText(c[key])) fail(file, `characters[${i}].${key} must be text`);
+    }
+    if (!['0', '1'].includes(c.gender)) fail(file, `characters[${i}].gender must be "0" or "1"`);
+    if (!Array.isArray(c.tags) || !c.tags.every((t) => tags.has(t))) {
+      fail(file, `characters[${i}].tags must name tags of "tags"`);
+    }
+  });
+  seed.adverts.forEach((a, i) => {
+    for (const key of [
+      'name',
+      'content',
+      'linkUrl',
+      'buttonText',
+      'frequency',
+      'type',
+      'position',
+    ] as const) {
+      if (!isText(a[key])) fail(file, `adverts[${i}].${key} must be text`);
+    }
+    if (!Number.isInteger(a.seq) || a.seq < 1)
+      fail(file, `adverts[${i}].seq must be a positive integer`);
+  });
+  return seed as Seed;
+}
+
+/** A picture from the picture backend, or "" when it fails: the seed must not stop the start. */
+async function seedPicture(deps: Deps, prompt: string, seed: string, log: FastifyBaseLogger) {
+  try {
+    const picture = await deps.pictures.generate({ prompt, seed });
+    return await storeFile(deps.files, picture.png, 'png', 'image/png');
+  } catch (error) {
+    log.warn({ err: error }, 'seed picture failed');
+    return '';
+  }
+}
+
+/** Loads the seed into an empty database (first start); a database with tags is left alone. */
+export async function applySeed(
+  deps: Deps,
+  file: string,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  const { db, config } = deps;
+  const present = await db.selectFrom('tags').select('id').limit(1).executeTakeFirst();
+  if (present) return false;
+  const seed = await readSeed(file);
+  const portraits = await Promise.all(
+    seed.characters.map((c) =>
+      c.avatarUrl
+        ? storedUrl(config.publicUrl, c.avatarUrl)
+        : seedPicture(deps, c.avatarDesc, `catalogue-${c.name}`, log),
+    ),
+  );
+  const advertPictures = await Promise.all(
+    seed.adverts.map((a) =>
+      a.media
+        ? storedUrl(config.publicUrl, a.media)
+        : seedPicture(deps, a.name, `advert-${a.name}`, log),
+    ),
+  );
+  const now = nowSeconds();
+  try {
+    await db.transaction().execute(async (trx) => {
+      const tagRows = await trx
+        .insertInto('tags')
+        .values(seed.tags.map((name) => ({ name })))
+        .returning(['id', 'name'])
+        .execute();
+      const tagId = new Map(tagRows.map((t) => [t.name, t.id]));
+      for (const [i, c] of seed.characters.entries()) {
+        const { id } = await trx
+          .insertInto('characters')
+          .values({
+            owner_id: null,
+            name: c.name,
+            avatar_url: portraits[i] ?? '',
+            avatar_desc: c.avatarDesc,
+            avatar_seed: `catalogue-${c.name}`,
+            gender: c.gender,
+            personal_desc: c.personalDesc,
+            permission: '3',
+            avatar_type: c.avatarType === '1' ? '1' : '0',
+            catalogue: 1,
+            chat_user_count: 0,
+            chat_message_count: 0,
+            created_time: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (c.tags.length) {
+          await trx
+            .insertInto('character_tags')
+            .values(
+              c.tags.map((t, position) => ({ character_id: id, tag_id: tagId.get(t)!, position })),
+            )
+            .execute();
+        }
+      }
+      if (seed.adverts.length) {
+        await trx
+          .insertInto('adverts')
+          .values(
+            seed.adverts.map((a, i) => ({
+              name: a.name,
+              content: a.content,
+              media: advertPictures[i] ?? '',
+              link_url: a.linkUrl,
+              seq: a.seq,
+              button_text: a.buttonText,
+              frequency: a.frequency,
+              type: a.type,
+              position: a.position,
+            })),
+          )
+          .execute();
+      }
+    });
+  } catch (error) {
+    // Another instance seeding at the same moment wins on the unique tag names.
+    const again = await db.selectFrom('tags').select('id').limit(1).executeTakeFirst();
+    if (again) return false;
+    throw error;
+  }
+  log.info({ characters: seed.characters.length, tags: seed.tags.length }, 'seed loaded');
+  return true;
+}

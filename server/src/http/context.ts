@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../domain/context.js';
+import type { Account } from '../store/schema.js';
+import type { BaseParams } from './base_params.js';
+import { notLoggedIn } from './errors.js';
+import type { RateLimiter } from './rate_limit.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the authentication hook of the protected routes. */
+    account: Account | null;
+    /** The parsed "Tovi-Basic-Params" header. */
+    base: BaseParams;
+  }
+}
+
+/** What the route modules are given. */
+export interface RouteContext extends Deps {
+  limits: { login: RateLimiter; streams: RateLimiter };
+}
+
+export function accountOf(request: FastifyRequest): Account {
+  if (!request.account) throw notLoggedIn();
+  return request.account;
+}
+
+/** Aborted when the client goes away before its answer is written, so backends stop early. */
+export function requestSignal(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deviceLogin, updateAccount } from '../../domain/accounts.js';
+import { matchFirst } from '../../domain/conversations.js';
+import { accountOf, requestSignal, type RouteContext } from '../context.js';
+import { ok } from '../envelope.js';
+import { tooManyRequests } from '../errors.js';
+import { answers, body, genderField, loginUser, virtualRoleVo } from '../schemas.js';
+
+interface UpdateBody {
+  gender?: string;
+  nickname?: string;
+  icon?: string;
+  introduction?: string;
+}
+
+export function publicAccountRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post(
+    '/user/device-Login',
+    {
+      schema: {
+        summary: 'Creates an account for this installation and returns its token (once)',
+        tags: ['accounts'],
+        response: answers(loginUser),
+      },
+    },
+    async (request: FastifyRequest) => {
+      if (!ctx.limits.login.take(request.ip)) throw tooManyRequests();
+      return ok(await deviceLogin(ctx));
+    },
+  );
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post<{ Body: UpdateBody }>(
+    '/user/update',
+    {
+      schema: {
+        summary: 'Changes the profile of the logged-in account',
+        tags: ['accounts'],
+        body: body({
+          gender: genderField,
+          nickname: { type: 'string', maxLength: 40 },
+          icon: { type: 'string', maxLength: 2048 },
+          introduction: { type: 'string', maxLength: 500 },
+        }),
+        response: answers(loginUser),
+      },
+    },
+    async (request) => ok(await updateAccount(ctx, accountOf(request), request.body)),
+  );
+
+  app.post(
+    '/user/virtualRole/match',
+    {
+      schema: {
+        summary: 'Gives a new account its first conversation: a recommended character greets it',
+        tags: ['characters'],
+        response: answers(virtualRoleVo),
+      },
+    },
+    async (request, reply) =>
+      ok(await matchFirst(ctx, accountOf(request), request.base.lang, requestSignal(reply))),
+  );
+}

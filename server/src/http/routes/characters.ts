@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  block,
+  createCharacter,
+  deleteCharacter,
+  listOwn,
+  type NewCharacterInput,
+  recommend,
+} from '../../domain/characters.js';
+import { accountOf, type RouteContext } from '../context.js';
+import { ok } from '../envelope.js';
+import {
+  answers,
+  body,
+  genderField,
+  idField,
+  nullableGenderField,
+  pageFields,
+  pageOf,
+  query,
+  virtualRoleVo,
+} from '../schemas.js';
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+const url = { type: ['string', 'null'], maxLength: 2048, pattern: '^(https?://\\S+)?$' };
+
+export function characterRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.get(
+    '/user/virtualRole',
+    {
+      schema: {
+        summary: "The account's own characters, newest first",
+        tags: ['characters'],
+        response: answers({ type: 'array', items: virtualRoleVo }),
+      },
+    },
+    async (request) => ok(await listOwn(ctx, accountOf(request))),
+  );
+
+  app.post<{ Body: NewCharacterInput }>(
+    '/user/virtualRole',
+    {
+      schema: {
+        summary: 'Creates a character owned by the account',
+        tags: ['characters'],
+        // id, loadingVideoUrl and prefVideoUrl are accepted and never stored.
+        body: body(
+          {
+            avatarDesc: nullableText(1000),
+            avatarUrl: url,
+            gender: genderField,
+            id: { type: ['integer', 'null'] },
+            loadingVideoUrl: nullableText(2048),
+            name: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
+            permission: { type: 'string', enum: ['0', '3'] },
+            personalDesc: nullableText(1000),
+            prefVideoUrl: nullableText(2048),
+            tagIds: { type: 'array', maxItems: 10, items: idField, default: [] },
+            avatarParams: {
+              type: ['object', 'null'],
+              additionalProperties: false,
+              properties: { seed: { type: ['string', 'null'], maxLength: 200 } },
+              default: null,
+            },
+          },
+          ['gender', 'name', 'permission'],
+        ),
+        response: answers(virtualRoleVo),
+      },
+    },
+    async (request) => {
+      const input = {
+        ...request.body,
+        avatarParams: request.body.avatarParams?.seed
+          ? { seed: request.body.avatarParams.seed }
+          : null,
+      };
+      return ok(await createCharacter(ctx, accountOf(request), input));
+    },
+  );
+
+  app.delete<{ Querystring: { roleId: number } }>(
+    '/user/virtualRole',
+    {
+      schema: {
+        summary: 'Deletes a character; only its owner may',
+        tags: ['characters'],
+        querystring: query({ roleId: idField }, ['roleId']),
+        response: answers({ type: 'boolean' }),
+      },
+    },
+    async (request) => ok(await deleteCharacter(ctx, accountOf(request), request.query.roleId)),
+  );
+
+  app.post<{ Body: { roleId: number } }>(
+    '/user/virtualRole/black',
+    {
+      schema: {
+        summary: "Blocks a character: it leaves this account's recommendations",
+        tags: ['characters'],
+        body: body({ roleId: idField }, ['roleId']),
+        response: answers({ type: 'boolean' }),
+      },
+    },
+    async (request) => ok(await block(ctx, accountOf(request), request.body.roleId)),
+  );
+
+  app.post<{ Body: { pageNum: number; pageSize: number; gender?: string | null } }>(
+    '/user/virtualRole/recommend',
+    {
+      schema: {
+        summary: 'Shared and catalogue characters, most talked-to first (page size capped at 50)',
+        tags: ['characters'],
+        body: body({ ...pageFields, gender: nullableGenderField }, ['pageNum', 'pageSize']),
+        response: answers(pageOf(virtualRoleVo)),
+      },
+    },
+    async (request) =>
+      ok(
+        await recommend(ctx, accountOf(request), {
+          pageNum: request.body.pageNum,
+          pageSize: request.body.pageSize,
+          gender: request.body.gender ?? null,
+        }),
+      ),
+  );
+}

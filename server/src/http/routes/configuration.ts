@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../../domain/accounts.js';
+import {
+  encryptConfigure,
+  isWithheld,
+  platformOf,
+  type AppConfigure,
+} from '../../domain/configuration.js';
+import { tokenOf } from '../auth.js';
+import type { RouteContext } from '../context.js';
+import { failure, ok } from '../envelope.js';
+import { Codes, invalidRequest } from '../errors.js';
+import { answers, query } from '../schemas.js';
+
+interface ConfigQuery {
+  utmCampaign?: string;
+  isOrganic?: string;
+}
+
+export function configurationRoutes(
+  app: FastifyInstance,
+  ctx: RouteContext,
+  appConfigure: AppConfigure,
+): void {
+  app.get<{ Querystring: ConfigQuery }>(
+    '/index/v2/config',
+    {
+      schema: {
+        summary:
+          'The remote configuration: Base64 of AES-256-CBC (PKCS#7) over its JSON, key by the platform of the access key',
+        tags: ['configuration'],
+        querystring: query({
+          utmCampaign: { type: 'string', maxLength: 200 },
+          isOrganic: { type: 'string', maxLength: 10 },
+        }),
+        response: answers({ type: ['string', 'null'] }),
+      },
+    },
+    async (request) => {
+      const base = request.base;
+      const platform = platformOf(ctx.config, base.accesskey);
+      if (!platform) throw invalidRequest('unknown access key');
+      // No token is needed; when a valid one comes along, the log says whose device asked.
+      const account = await authenticate(ctx, tokenOf(request));
+      if (account) request.log.debug({ accountId: account.id }, 'configuration for account');
+      const facts = {
+        utmCampaign: request.query.utmCampaign ?? '',
+        isOrganic: request.query.isOrganic ?? '',
+        accessKey: base.accesskey,
+        deviceId: base.deviceId,
+        lang: base.lang,
+        mnc: base.mnc,
+      };
+      if (isWithheld(ctx.config.blockedRule, facts)) {
+        return failure(Codes.configWithheld, 'configuration withheld');
+      }
+      const keys = ctx.config[platform];
+      return ok(encryptConfigure(appConfigure, keys.aesKey, ctx.config.aesIv));
+    },
+  );
+}

@@ -1,0 +1,198 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  greet,
+  history,
+  illustrate,
+  removeHistory,
+  removeSession,
+  report,
+  score,
+  sessions,
+  suggestReplies,
+} from '../../domain/conversations.js';
+import { accountOf, requestSignal, type RouteContext } from '../context.js';
+import { ok } from '../envelope.js';
+import {
+  answers,
+  body,
+  historyVo,
+  idField,
+  pageFields,
+  pageOf,
+  query,
+  virtualRoleSessionVo,
+} from '../schemas.js';
+
+const roleQuery = query({ roleId: idField }, ['roleId']);
+const itemBody = body({ id: idField }, ['id']);
+
+export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post<{ Body: { pageNum: number; pageSize: number } }>(
+    '/user/virtualRole/session',
+    {
+      schema: {
+        summary: 'One summary per character the account talked to, latest activity first',
+        tags: ['conversations'],
+        body: body(pageFields, ['pageNum', 'pageSize']),
+        response: answers(pageOf(virtualRoleSessionVo)),
+      },
+    },
+    async (request) => ok(await sessions(ctx, accountOf(request), request.body)),
+  );
+
+  app.delete<{ Querystring: { roleId: number } }>(
+    '/user/virtualRole/session',
+    {
+      schema: {
+        summary: 'Deletes the conversation with a character, its items included',
+        tags: ['conversations'],
+        querystring: roleQuery,
+        response: answers({ type: 'boolean' }),
+      },
+    },
+    async (request) => ok(await removeSession(ctx, accountOf(request), request.query.roleId)),
+  );
+
+  app.delete<{ Querystring: { roleId: number } }>(
+    '/user/virtualRole/history/all',
+    {
+      schema: {
+        summary: 'Deletes every item of the conversation; the conversation stays',
+        tags: ['conversations'],
+        querystring: roleQuery,
+        response: answers({ type: 'boolean' }),
+      },
+    },
+    async (request) => ok(await removeHistory(ctx, accountOf(request), request.query.roleId)),
+  );
+
+  app.post<{ Body: { pageNum: number; pageSize: number; roleId: number; type?: string | null } }>(
+    '/user/virtualRole/history/list',
+    {
+      schema: {
+        summary: 'A page of the conversation, newest item first; page 1 marks it read',
+        tags: ['conversations'],
+        body: body(
+          { ...pageFields, roleId: idField, type: { type: ['string', 'null'], maxLength: 10 } },
+          ['pageNum', 'pageSize', 'roleId'],
+        ),
+        response: answers(pageOf(historyVo)),
+      },
+    },
+    async (request) => ok(await history(ctx, accountOf(request), request.body)),
+  );
+
+  app.post<{ Body: { roleId: number } }>(
+    '/user/v2/virtualRole/greeting',
+    {
+      schema: {
+        summary: 'The character greets the account; the stored item has no question',
+        tags: ['conversations'],
+        body: body(
+          {
+            roleId: idField,
+            question: { type: ['string', 'null'], maxLength: 4000 },
+            mediaUrl: { type: ['string', 'null'], maxLength: 2048 },
+          },
+          ['roleId'],
+        ),
+        response: answers(historyVo),
+      },
+    },
+    async (request, reply) =>
+      ok(
+        await greet(ctx, accountOf(request), request.body.roleId, request.base.lang, {
+          unread: false,
+          signal: requestSignal(reply),
+        }),
+      ),
+  );
+
+  app.post<{ Body: { roleId: number } }>(
+    '/user/virtualRole/autoReply',
+    {
+      schema: {
+        summary: 'Short replies the user might send next',
+        tags: ['conversations'],
+        body: body({ roleId: idField }, ['roleId']),
+        response: answers({ type: 'array', items: { type: 'string' } }),
+      },
+    },
+    async (request, reply) =>
+      ok(
+        await suggestReplies(
+          ctx,
+          accountOf(request),
+          request.body.roleId,
+          request.base.lang,
+          requestSignal(reply),
+        ),
+      ),
+  );
+
+  for (const [path, automatic] of [
+    ['/user/virtualRole/history/image/generation', false],
+    ['/user/virtualRole/history/image/auto-generation', true],
+  ] as const) {
+    app.post<{ Body: { id: number } }>(
+      path,
+      {
+        schema: {
+          summary: automatic
+            ? 'The automatic picture of an answer (the same for the same item)'
+            : 'A new picture for an answer',
+          tags: ['conversations'],
+          body: itemBody,
+          response: answers(historyVo),
+        },
+      },
+      async (request, reply) =>
+        ok(
+          await illustrate(ctx, accountOf(request), request.body.id, {
+            automatic,
+            language: request.base.lang,
+            signal: requestSignal(reply),
+          }),
+        ),
+    );
+  }
+
+  app.post<{ Body: { score: number; id: number } }>(
+    '/user/virtualRole/history/score',
+    {
+      schema: {
+        summary: 'Scores an answer from 1 to 5',
+        tags: ['conversations'],
+        body: body({ score: { type: 'integer', minimum: 1, maximum: 5 }, id: idField }, [
+          'score',
+          'id',
+        ]),
+        response: answers(historyVo),
+      },
+    },
+    async (request) => ok(await score(ctx, accountOf(request), request.body)),
+  );
+
+  app.post<{
+    Body: { associationId: number; associationType: string; content: string; type: string };
+  }>(
+    '/user/report',
+    {
+      schema: {
+        summary: 'Reports a character (associationType "5")',
+        tags: ['conversations'],
+        body: body(
+          {
+            associationId: idField,
+            associationType: { type: 'string', maxLength: 10 },
+            content: { type: 'string', minLength: 1, maxLength: 500 },
+            type: { type: 'string', maxLength: 10 },
+          },
+          ['associationId', 'associationType', 'content', 'type'],
+        ),
+        response: answers({ type: 'boolean' }),
+      },
+    },
+    async (request) => ok(await report(ctx, accountOf(request), request.body)),
+  );
+}

@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ModelRequest } from '../../backends/model.js';
+import { assistantRequest } from '../../domain/assistant.js';
+import { prepareChat } from '../../domain/conversations.js';
+import { accountOf, type RouteContext } from '../context.js';
+import { tooManyRequests } from '../errors.js';
+import { errorEnvelope, idField, query } from '../schemas.js';
+import { sendEventStream } from '../sse.js';
+
+/** The paths whose query strings carry the user's words: logs show their path only. */
+export const STREAM_PATHS = ['/chat-gpt/35/stream', '/user/virtualRole/chat'];
+
+const eventStream = {
+  200: {
+    description:
+      'text/event-stream: "message" events with data {"index":n,"delta":{"content":"…"},"finish_reason":null}, then one closing event ("done"), or "error" when the model fails',
+    content: { 'text/event-stream': { schema: { type: 'string' } } },
+  },
+  '4xx': errorEnvelope,
+  '5xx': errorEnvelope,
+};
+
+async function stream(
+  ctx: RouteContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  model: Omit<ModelRequest, 'signal'>,
+  handlers: {
+    onComplete: (text: string) => Promise<string>;
+    onAbort?: (text: string) => Promise<void>;
+  },
+): Promise<void> {
+  const controller = new AbortController();
+  const fragments = ctx.model.stream({ ...model, signal: controller.signal });
+  await sendEventStream(request, reply, controller, {
+    heartbeatMs: ctx.config.streamHeartbeatMs,
+    fragments,
+    onComplete: handlers.onComplete,
+    onAbort: handlers.onAbort,
+    closingEvent: 'done',
+    log: request.log,
+  });
+}
+
+export function streamRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.get<{ Querystring: { msg: string } }>(
+    '/chat-gpt/35/stream',
+    {
+      schema: {
+        summary: 'The assistant answers the message as an event stream; closes with done [DONE]',
+        tags: ['streams'],
+        querystring: query({ msg: { type: 'string', minLength: 1, maxLength: 8000 } }, ['msg']),
+        response: eventStream,
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const model = assistantRequest(request.query.msg, request.base.lang);
+      if (!ctx.limits.streams.take(String(account.id))) throw tooManyRequests();
+      await stream(ctx, request, reply, model, { onComplete: async () => '[DONE]' });
+    },
+  );
+
+  app.get<{ Querystring: { roleId: number; question: string; mediaUrl?: string } }>(
+    '/user/virtualRole/chat',
+    {
+      schema: {
+        summary:
+          'The character answers in persona as an event stream; closes with done and the stored item id',
+        tags: ['streams'],
+        querystring: query(
+          {
+            roleId: idField,
+            question: { type: 'string', minLength: 1, maxLength: 4000 },
+            mediaUrl: { type: 'string', maxLength: 2048 },
+          },
+          ['roleId', 'question'],
+        ),
+        response: eventStream,
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const chat = await prepareChat(
+        ctx,
+        account,
+        {
+          roleId: request.query.roleId,
+          question: request.query.question,
+          mediaUrl: request.query.mediaUrl ?? '',
+        },
+        request.base.lang,
+      );
+      if (!ctx.limits.streams.take(String(account.id))) throw tooManyRequests();
+      await stream(ctx, request, reply, chat.request, {
+        onComplete: async (answer) => String(await chat.store(answer)),
+        // What was generated and shown is kept; nothing is stored when nothing was shown.
+        onAbort: async (shown) => {
+          if (shown) await chat.store(shown);
+        },
+      });
+    },
+  );
+}

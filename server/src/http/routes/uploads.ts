@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { isValidFileName } from '../../backends/files.js';
+import { absoluteUrl, storeFile } from '../../domain/media.js';
+import type { RouteContext } from '../context.js';
+import { invalidRequest, notFound, uploadRejected } from '../errors.js';
+import { answers } from '../schemas.js';
+
+/** Pictures the service keeps, by their detected type. */
+const PICTURE_TYPES: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/avif': 'avif',
+};
+
+export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post(
+    '/s3/upload',
+    {
+      schema: {
+        summary:
+          'Stores one picture (multipart field "file"); the type is judged by content, the name is made here',
+        tags: ['files'],
+        consumes: ['multipart/form-data'],
+        response: answers({ type: 'string', description: 'the absolute address of the picture' }),
+      },
+    },
+    async (request) => {
+      if (!request.isMultipart()) throw invalidRequest('expected multipart/form-data');
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') throw invalidRequest('the field "file" is missing');
+      const bytes = await part.toBuffer();
+      if (part.file.truncated) throw uploadRejected(413, 'file too large');
+      const detected = await fileTypeFromBuffer(bytes);
+      const extension = detected && PICTURE_TYPES[detected.mime];
+      if (!detected || !extension) throw uploadRejected(415, 'not a picture');
+      const stored = await storeFile(ctx.files, bytes, extension, detected.mime);
+      return { code: '0', msg: 'success', data: absoluteUrl(ctx.config.publicUrl, stored) };
+    },
+  );
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.get<{ Params: { name: string } }>(
+    '/files/:name',
+    { schema: { summary: 'A stored picture', tags: ['files'], hide: false } },
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!isValidFileName(name)) throw notFound();
+      const file = await ctx.files.get(name);
+      if (!file) throw notFound();
+      return reply
+        .header('Content-Type', file.contentType)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(file.body);
+    },
+  );
+}

@@ -1,0 +1,295 @@
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { addToCounts } from './characters.js';
+import type { Character, Database, Item } from './schema.js';
+
+type Db = Kysely<Database>;
+
+export interface NewItem {
+  accountId: number;
+  characterId: number;
+  question: string | null;
+  answer: string;
+  type: string;
+  source: string;
+  mediaUrl: string;
+  medias: string;
+  createdTime: number;
+}
+
+export interface SessionRow {
+  character: Character;
+  unread: boolean;
+  lastMessage: string;
+}
+
+/** Messages an item holds: the user's question (when any) and the character's answer. */
+export function messagesIn(item: { question: string | null; answer: string }): number {
+  return (item.question !== null ? 1 : 0) + (item.answer !== '' ? 1 : 0);
+}
+
+/** Creates the conversation when it is new; the character then counts one more user. */
+async function ensureConversation(
+  trx: Transaction<Database>,
+  accountId: number,
+  characterId: number,
+  nowMs: number,
+): Promise<void> {
+  const created = await trx
+    .insertInto('conversations')
+    .values({
+      account_id: accountId,
+      character_id: characterId,
+      unread: 0,
+      last_message: '',
+      last_activity_ms: nowMs,
+    })
+    .onConflict((oc) => oc.columns(['account_id', 'character_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (created) await addToCounts(trx, characterId, { users: 1, messages: 0 });
+}
+
+/** Stores one whole item and moves its conversation forward, in one transaction. */
+export async function insertItem(
+  db: Db,
+  item: NewItem,
+  options: { unread: boolean; nowMs: number },
+): Promise<Item> {
+  return db.transaction().execute(async (trx) => {
+    await ensureConversation(trx, item.accountId, item.characterId, options.nowMs);
+    const stored = await trx
+      .insertInto('items')
+      .values({
+        account_id: item.accountId,
+        character_id: item.characterId,
+        question: item.question,
+        answer: item.answer,
+        type: item.type,
+        source: item.source,
+        media_url: item.mediaUrl,
+        medias: item.medias,
+        score: null,
+        created_time: item.createdTime,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('conversations')
+      .set({
+        unread: options.unread ? 1 : 0,
+        last_message: item.answer || item.question || '',
+        last_activity_ms: options.nowMs,
+      })
+      .where('account_id', '=', item.accountId)
+      .where('character_id', '=', item.characterId)
+      .execute();
+    await addToCounts(trx, item.characterId, { users: 0, messages: messagesIn(item) });
+    return stored;
+  });
+}
+
+async function removeItems(
+  trx: Transaction<Database>,
+  accountId: number,
+  characterId: number,
+): Promise<number> {
+  const { messages } = await trx
+    .selectFrom('items')
+    .select(
+      sql<number>`coalesce(sum(case when question is null then 0 else 1 end + case when answer = '' then 0 else 1 end), 0)`.as(
+        'messages',
+      ),
+    )
+    .where('account_id', '=', accountId)
+    .where('character_id', '=', characterId)
+    .executeTakeFirstOrThrow();
+  await trx
+    .deleteFrom('items')
+    .where('account_id', '=', accountId)
+    .where('character_id', '=', characterId)
+    .execute();
+  return Number(messages);
+}
+
+/** Deletes the items of a conversation; the conversation stays, with no last message. */
+export async function clearHistory(db: Db, accountId: number, characterId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const messages = await removeItems(trx, accountId, characterId);
+    await trx
+      .updateTable('conversations')
+      .set({ last_message: '', unread: 0 })
+      .where('account_id', '=', accountId)
+      .where('character_id', '=', characterId)
+      .execute();
+    await addToCounts(trx, characterId, { users: 0, messages: -messages });
+  });
+}
+
+/** Deletes a conversation with its items; the character counts one user fewer. */
+export async function deleteConversation(
+  db: Db,
+  accountId: number,
+  characterId: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const messages = await removeItems(trx, accountId, characterId);
+    const removed = await trx
+      .deleteFrom('conversations')
+      .where('account_id', '=', accountId)
+      .where('character_id', '=', characterId)
+      .executeTakeFirst();
+    const users = Number(removed.numDeletedRows) > 0 ? -1 : 0;
+    await addToCounts(trx, characterId, { users, messages: -messages });
+  });
+}
+
+export async function hasConversation(db: Db, accountId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('conversations')
+    .select('character_id')
+    .where('account_id', '=', accountId)
+    .orderBy('last_activity_ms', 'desc')
+    .executeTakeFirst();
+  return row?.character_id;
+}
+
+export async function sessionPage(
+  db: Db,
+  accountId: number,
+  page: { limit: number; offset: number },
+): Promise<{ rows: SessionRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('conversations')
+      .innerJoin('characters', 'characters.id', 'conversations.character_id')
+      .selectAll('characters')
+      .select([
+        'conversations.unread as conversation_unread',
+        'conversations.last_message as conversation_last_message',
+      ])
+      .where('conversations.account_id', '=', accountId)
+      .orderBy('conversations.last_activity_ms', 'desc')
+      .orderBy('conversations.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    db
+      .selectFrom('conversations')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map(({ conversation_unread, conversation_last_message, ...character }) => ({
+      character,
+      unread: conversation_unread === 1,
+      lastMessage: conversation_last_message,
+    })),
+    total: Number(count.total),
+  };
+}
+
+export async function historyPage(
+  db: Db,
+  accountId: number,
+  characterId: number,
+  page: { limit: number; offset: number },
+): Promise<{ rows: Item[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('items')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('character_id', '=', characterId)
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    db
+      .selectFrom('items')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('account_id', '=', accountId)
+      .where('character_id', '=', characterId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.total) };
+}
+
+/** The newest items of a conversation, oldest first: the context of the next answer. */
+export async function recentItems(
+  db: Db,
+  accountId: number,
+  characterId: number,
+  count: number,
+): Promise<Item[]> {
+  const rows = await db
+    .selectFrom('items')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('character_id', '=', characterId)
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute();
+  return rows.reverse();
+}
+
+export async function markRead(db: Db, accountId: number, characterId: number): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set({ unread: 0 })
+    .where('account_id', '=', accountId)
+    .where('character_id', '=', characterId)
+    .where('unread', '=', 1)
+    .execute();
+}
+
+/** An item of this account's own conversations. */
+export async function findOwnItem(
+  db: Db,
+  accountId: number,
+  id: number,
+): Promise<Item | undefined> {
+  return db
+    .selectFrom('items')
+    .selectAll()
+    .where('id', '=', id)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+}
+
+export async function updateItem(
+  db: Db,
+  id: number,
+  change: { media_url?: string; score?: number },
+): Promise<Item> {
+  return db
+    .updateTable('items')
+    .set(change)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function insertReport(
+  db: Db,
+  report: {
+    accountId: number;
+    associationId: number;
+    associationType: string;
+    content: string;
+    type: string;
+    createdTime: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto('reports')
+    .values({
+      account_id: report.accountId,
+      association_id: report.associationId,
+      association_type: report.associationType,
+      content: report.content,
+      type: report.type,
+      created_time: report.createdTime,
+    })
+    .execute();
+}

@@ -1,0 +1,112 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Tables of the service. Times are whole seconds unless the name says milliseconds. */
+export interface AccountsTable {
+  id: Generated<number>;
+  token_hash: string;
+  gender: string;
+  nickname: string;
+  icon: string;
+  introduction: string;
+  created_time: number;
+}
+
+export interface CharactersTable {
+  id: Generated<number>;
+  /** Null for the catalogue, which no account owns. */
+  owner_id: number | null;
+  name: string;
+  avatar_url: string;
+  avatar_desc: string;
+  avatar_seed: string | null;
+  gender: string;
+  personal_desc: string;
+  permission: string;
+  avatar_type: string;
+  catalogue: number;
+  chat_user_count: number;
+  chat_message_count: number;
+  created_time: number;
+}
+
+export interface TagsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface CharacterTagsTable {
+  character_id: number;
+  tag_id: number;
+  position: number;
+}
+
+export interface BlocksTable {
+  account_id: number;
+  character_id: number;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  account_id: number;
+  character_id: number;
+  unread: number;
+  last_message: string;
+  last_activity_ms: number;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  account_id: number;
+  character_id: number;
+  question: string | null;
+  answer: string;
+  type: string;
+  source: string;
+  media_url: string;
+  /** JSON text of [{fileType, mediaUrl}]. */
+  medias: string;
+  score: number | null;
+  created_time: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  account_id: number;
+  association_id: number;
+  association_type: string;
+  content: string;
+  type: string;
+  created_time: number;
+}
+
+export interface AdvertsTable {
+  id: Generated<number>;
+  name: string;
+  content: string;
+  media: string;
+  link_url: string;
+  seq: number;
+  button_text: string;
+  frequency: string;
+  type: string;
+  position: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  characters: CharactersTable;
+  tags: TagsTable;
+  character_tags: CharacterTagsTable;
+  blocks: BlocksTable;
+  conversations: ConversationsTable;
+  items: ItemsTable;
+  reports: ReportsTable;
+  adverts: AdvertsTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type Character = Selectable<CharactersTable>;
+export type NewCharacter = Insertable<CharactersTable>;
+export type Item = Selectable<ItemsTable>;
+export type Advert = Selectable<AdvertsTable>;
+export type Tag = Selectable<TagsTable>;

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, parseBlockedRule } from '../src/config.js';
+import { KEYS } from './support/harness.js';
+
+describe('loadConfig', () => {
+  it('runs on embedded defaults when the keys are given', () => {
+    const config = loadConfig(KEYS);
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      databaseUrl: undefined,
+      s3: undefined,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      streamHeartbeatMs: 15000,
+      model: { baseUrl: undefined, offlinePaceMs: 40 },
+      images: { baseUrl: undefined },
+    });
+    expect(config.seedFile).toMatch(/server\/seed\/seed\.json$/);
+    expect(config.webRoot).toMatch(/app\/dist-web$/);
+  });
+
+  it('names every missing key at once', () => {
+    expect(() => loadConfig({})).toThrow(
+      /ACCESS_KEY_ANDROID.*AES_KEY_ANDROID.*ACCESS_KEY_IOS.*AES_KEY_IOS.*AES_IV/s,
+    );
+  });
+
+  it.each([
+    [{ AES_KEY_IOS: 'short' }, /AES_KEY_IOS must be exactly 32/],
+    [{ AES_IV: 'x'.repeat(17) }, /AES_IV must be exactly 16/],
+    [{ ACCESS_KEY_IOS: KEYS.ACCESS_KEY_ANDROID }, /must differ/],
+    [{ PORT: '80a' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be between/],
+    [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must be an http/],
+    [{ MODEL_BASE_URL: 'not a url' }, /MODEL_BASE_URL must be an absolute/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres/],
+    [{ S3_BUCKET: 'b' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are required/],
+    [{ S3_FORCE_PATH_STYLE: 'maybe' }, /./],
+    [{ CONFIG_BLOCKED_RULE: 'colour=red' }, /CONFIG_BLOCKED_RULE/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o', (env, message) => {
+    const settings = { ...KEYS, S3_BUCKET: '', ...env };
+    if ('S3_FORCE_PATH_STYLE' in env) {
+      Object.assign(settings, { S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'i', S3_SECRET_ACCESS_KEY: 's' });
+    }
+    expect(() => loadConfig(settings)).toThrow(ConfigError);
+    expect(() => loadConfig(settings)).toThrow(message);
+  });
+
+  it('reads S3, model and public address settings', () => {
+    const config = loadConfig({
+      ...KEYS,
+      PUBLIC_URL: 'https://chat.example.com/',
+      MODEL_BASE_URL: 'http://model:8000/v1',
+      MODEL_NAME: 'm',
+      S3_BUCKET: 'pics',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_ENDPOINT: 'http://minio:9000',
+    });
+    expect(config.publicUrl).toBe('https://chat.example.com');
+    expect(config.model).toMatchObject({ baseUrl: 'http://model:8000/v1', model: 'm' });
+    expect(config.s3).toEqual({
+      endpoint: 'http://minio:9000',
+      region: 'us-east-1',
+      bucket: 'pics',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+    });
+  });
+
+  it('parses the withholding rule into fields and values', () => {
+    expect(parseBlockedRule(' utmCampaign = a, b ; deviceId=x;')).toEqual({
+      utmCampaign: ['a', 'b'],
+      deviceId: ['x'],
+    });
+  });
+});

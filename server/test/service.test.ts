@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, loggedIn, type Running, start } from './support/harness.js';
+import { readStream } from './support/streams.js';
+
+describe('logs', () => {
+  let service: Running;
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+
+  beforeAll(async () => {
+    service = await start({ LOG_LEVEL: 'debug' }, { logStream: sink });
+  });
+  afterAll(() => service.close());
+
+  it('carry the trace id, and never the token or the words of a stream', async () => {
+    const client = await loggedIn(service.url);
+    const secretWords = 'my-private-question-words';
+    await readStream(client, '/chat-gpt/35/stream', { msg: secretWords });
+    const roles = await client.post<{ list: { id: number }[] }>('/user/virtualRole/recommend', {
+      pageNum: 1,
+      pageSize: 1,
+    });
+    await readStream(client, '/user/virtualRole/chat', {
+      roleId: roles.data.list[0]!.id,
+      question: secretWords,
+    });
+    await client.get('/index/v2/config');
+    const log = lines.join('\n');
+    expect(log).toContain('"traceId":"' + 'a'.repeat(32) + '"');
+    expect(log).toContain('"url":"/chat-gpt/35/stream"');
+    expect(log).toContain('"url":"/user/virtualRole/chat"');
+    expect(log).not.toContain(secretWords);
+    expect(log).not.toContain(client.token!);
+    expect(log).not.toContain(service.config.android.aesKey);
+    expect(log).not.toContain(service.config.android.accessKey);
+  });
+});
+
+describe('the OpenAPI document and the web preview', () => {
+  let service: Running;
+  let client: Client;
+  let web: string;
+  beforeAll(async () => {
+    web = mkdtempSync(join(tmpdir(), 'parlevo-web-'));
+    mkdirSync(join(web, 'assets'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Parlevo</title>');
+    writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+    service = await start({ WEB_ROOT: web });
+    client = await loggedIn(service.url);
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  it('describes every endpoint from the route schemas', async () => {
+    const doc = (await (await fetch(`${service.url}/openapi.json`)).json()) as {
+      openapi: string;
+      paths: Record<string, Record<string, unknown>>;
+    };
+    expect(doc.openapi).toMatch(/^3\./);
+    for (const [path, method] of [
+      ['/user/device-Login', 'post'],
+      ['/index/v2/config', 'get'],
+      ['/user/virtualRole', 'delete'],
+      ['/user/virtualRole/recommend', 'post'],
+      ['/user/virtualRole/chat', 'get'],
+      ['/chat-gpt/35/stream', 'get'],
+      ['/s3/upload', 'post'],
+      ['/user/report', 'post'],
+    ] as const) {
+      expect(doc.paths[path]?.[method], `${method} ${path}`).toBeDefined();
+    }
+  });
+
+  it('serves the preview at "/" with a fallback to index.html, and the API beside it', async () => {
+    const home = await fetch(`${service.url}/`);
+    expect(await home.text()).toContain('<title>Parlevo</title>');
+    const deep = await fetch(`${service.url}/client/discover`);
+    expect(deep.status).toBe(200);
+    expect(await deep.text()).toContain('<title>Parlevo</title>');
+    expect(await (await fetch(`${service.url}/assets/app.js`)).text()).toBe('console.log(1)');
+    expect(await client.get('/user/unknown')).toMatchObject({ status: 404, code: '100004' });
+    expect((await client.get('/index/tag/list')).code).toBe('0');
+  });
+});
