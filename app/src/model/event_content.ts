@@ -10,11 +10,8 @@ type Json = Record<string, unknown>;
 const isMap = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-// Written out rather than through the generic map readers: this runs once per streamed fragment.
-function field<T>(map: Json, key: string, is: boolean, value: unknown): T | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!is) throw new TypeFailure(`${key}: wrong type in event data`);
-  return value as T;
+function wrongType(key: string): never {
+  throw new TypeFailure(`${key}: wrong type in event data`);
 }
 
 /** The JSON object carried by a "message" event of an answer stream. */
@@ -27,17 +24,23 @@ export class EventContent {
 
   /** Reads the event's JSON text; anything but an object of this shape is a failure. */
   static fromJson(text: string): EventContent {
+    // Checked inline rather than through the generic map readers: this runs once per fragment.
     const map: unknown = JSON.parse(text);
-    if (!isMap(map)) throw new TypeFailure('event data: expected a map');
+    if (!isMap(map)) return wrongType('event data');
     const { index, delta, finish_reason: finishReason } = map;
-    const deltaMap = field<Json>(map, 'delta', isMap(delta), delta);
-    const content = deltaMap?.content;
+    if (index != null && !Number.isInteger(index)) wrongType('index');
+    if (finishReason != null && typeof finishReason !== 'string') wrongType('finish_reason');
+    let fragment: Delta | undefined;
+    if (delta != null) {
+      if (!isMap(delta)) wrongType('delta');
+      const content = delta.content;
+      if (content != null && typeof content !== 'string') wrongType('content');
+      fragment = new Delta(content ?? undefined);
+    }
     return new EventContent(
-      field<number>(map, 'index', Number.isInteger(index), index),
-      deltaMap
-        ? new Delta(field<string>(deltaMap, 'content', typeof content === 'string', content))
-        : undefined,
-      field<string>(map, 'finish_reason', typeof finishReason === 'string', finishReason),
+      (index as number | null) ?? undefined,
+      fragment,
+      (finishReason as string | null) ?? undefined,
     );
   }
 }

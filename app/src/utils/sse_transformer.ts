@@ -55,9 +55,7 @@ export class SseTransformer {
     while (nextLf !== -1 || nextCr !== -1) {
       const isCr = nextCr !== -1 && (nextLf === -1 || nextCr < nextLf);
       const at = isCr ? nextCr : nextLf;
-      const piece = text.slice(start, at);
-      const line = this.pending ? this.pending + piece : piece;
-      this.pending = '';
+      const lineStart = start;
       start = at + 1;
       if (isCr) {
         if (start === length) this.skipLeadingLf = true;
@@ -65,7 +63,13 @@ export class SseTransformer {
       }
       if (nextLf !== -1 && nextLf < start) nextLf = text.indexOf('\n', start);
       if (nextCr !== -1 && nextCr < start) nextCr = text.indexOf('\r', start);
-      this.line(line);
+      if (this.pending) {
+        const line = this.pending + text.slice(lineStart, at);
+        this.pending = '';
+        this.line(line, 0, line.length);
+      } else {
+        this.line(text, lineStart, at);
+      }
     }
     if (start < length) this.pending += text.slice(start);
   }
@@ -76,30 +80,31 @@ export class SseTransformer {
     this.skipLeadingLf = false;
   }
 
-  private line(line: string): void {
+  /** Applies the rules to the line `text[from, to)`, slicing only the value it keeps. */
+  private line(text: string, from: number, to: number): void {
     const sink = this.sink;
-    if (line.length === 0) {
+    if (from === to) {
       this.dispatch(new SseMessage(sink.event, sink.data));
       sink.reset();
       return;
     }
     // Dispatch on the first letter before comparing the whole field name.
-    switch (line.charCodeAt(0)) {
+    switch (text.charCodeAt(from)) {
       case DATA:
-        if (line.startsWith('data:')) sink.data = line.slice(5);
+        if (text.startsWith('data:', from)) sink.data = text.slice(from + 5, to);
         break;
       case EVENT:
-        if (line.startsWith('event:')) {
-          sink.event = line.slice(6);
+        if (text.startsWith('event:', from)) {
+          sink.event = text.slice(from + 6, to);
           if (sink.event === 'error') this.dispatch(new SseMessage('error', 'error'));
         }
         break;
       case ID:
-        if (line.startsWith('id:')) sink.id = line.slice(3);
+        if (text.startsWith('id:', from)) sink.id = text.slice(from + 3, to);
         break;
       case RETRY:
-        if (line.startsWith('retry:')) {
-          const value = line.slice(6);
+        if (text.startsWith('retry:', from)) {
+          const value = text.slice(from + 6, to);
           sink.retry = /^\d+$/.test(value) ? Number(value) : null;
         }
         break;
