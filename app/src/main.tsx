@@ -1,17 +1,10 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type React from 'react';
 
-function MyApp() {
-  return (
-    <View
-      style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' }}
-    >
-      <Text style={{ color: '#fff' }}>Parlevo</Text>
-    </View>
-  );
-}
+import { FireBaseUtils } from './utils/firebase_utils';
+import { MyApp } from './views/my_app';
 
-/** The entry point: returns the root component to register. */
+/** The entry point: starts Firebase without waiting for it and returns the root to show. */
 export function main(): React.ComponentType {
+  void FireBaseUtils.instance.init();
   return MyApp;
 }

@@ -1,0 +1,35 @@
+import { DefaultFirebaseOptions } from '../firebase_options';
+import type { AnalyticsInstance } from '../platform/adapter_types';
+import { firebase } from '../platform/firebase';
+import { debugLog, describeFailure } from './log';
+
+/** Firebase with its Analytics component; nothing in the app logs custom events to it. */
+export class FireBaseUtils {
+  private static shared: FireBaseUtils | undefined;
+
+  /** Set once initialisation has finished; stays unset when it failed or is not configured. */
+  analytics: AnalyticsInstance | undefined;
+
+  static get instance(): FireBaseUtils {
+    FireBaseUtils.shared ??= new FireBaseUtils();
+    return FireBaseUtils.shared;
+  }
+
+  static resetForTests(): void {
+    FireBaseUtils.shared = undefined;
+  }
+
+  /** Never fails towards its caller: failures go to the debug log and leave analytics off. */
+  async init(): Promise<void> {
+    try {
+      const options = DefaultFirebaseOptions.currentPlatform;
+      if (options === undefined) {
+        debugLog('Firebase is not configured for this build; analytics is off');
+        return;
+      }
+      this.analytics = await firebase.initialize(options);
+    } catch (error) {
+      debugLog(`Firebase initialisation failed: ${describeFailure(error)}`);
+    }
+  }
+}

@@ -1,0 +1,112 @@
+import './test_setup';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { GlobalVariable } from '../utils/global_variable';
+import { Tarbar, tabsFromConfig } from './client_tabs';
+import { MyApp } from './my_app';
+import { quietLogs } from './test_support';
+
+const defaultTabs = [Tarbar.community, Tarbar.role, Tarbar.chat, Tarbar.idea];
+
+function renderShell(tabBarConfig: string | undefined) {
+  GlobalVariable.instance.appConfigure.tabBarConfig = tabBarConfig;
+  return render(<MyApp initialRouteName="/client" />);
+}
+
+function shownTabIds(): number[] {
+  return [0, 1, 2, 3, 4].filter((id) => screen.queryByTestId(`tab-${id}`) !== null);
+}
+
+beforeEach(() => {
+  quietLogs();
+  GlobalVariable.resetForTests();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('tabsFromConfig', () => {
+  it.each<[string | undefined, Tarbar[]]>([
+    ['0,1', [Tarbar.chat, Tarbar.idea]],
+    ['3,4,0,1', defaultTabs],
+    ['2', [Tarbar.me]],
+    [' 4 , 2 ', [Tarbar.role, Tarbar.me]],
+    ['3,x,9,-1,1.5,,0x1,2', [Tarbar.community, Tarbar.me]],
+    ['4,4,0', [Tarbar.role, Tarbar.chat]],
+    ['', defaultTabs],
+    ['7,8,abc', defaultTabs],
+    [undefined, defaultTabs],
+  ])('reads %j', (config, tabs) => {
+    expect(tabsFromConfig(config)).toEqual(tabs);
+  });
+});
+
+describe('the tab shell', () => {
+  it('shows the configured tabs, the first one current, and builds a page when first shown', () => {
+    renderShell('0,1');
+    expect(shownTabIds()).toEqual([0, 1]);
+    expect(screen.getByTestId('page-chat')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page-idea')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tab-1'));
+    expect(screen.getByTestId('page-idea')).toBeOnTheScreen();
+    // The chat page is kept (hidden), not released.
+    expect(screen.getByTestId('page-chat', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('skips pieces that name no tab and falls back to the default when none is left', () => {
+    const view = renderShell('3,x,9,2');
+    expect(shownTabIds()).toEqual([2, 3]);
+    expect(screen.getByTestId('page-community')).toBeOnTheScreen();
+    view.unmount();
+
+    GlobalVariable.resetForTests();
+    renderShell('x,9');
+    expect(shownTabIds()).toEqual([0, 1, 3, 4]);
+    expect(screen.getByTestId('page-community')).toBeOnTheScreen();
+  });
+
+  it('labels the tab buttons by their page and marks the current one', () => {
+    renderShell(undefined);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Discover',
+      'Messages',
+      'Chat',
+      'Ideas',
+    ]);
+    expect(screen.getByRole('tab', { name: 'Discover', selected: true })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
+    expect(screen.getByRole('tab', { name: 'Messages', selected: true })).toBeOnTheScreen();
+    expect(screen.getByTestId('page-role')).toBeOnTheScreen();
+  });
+
+  it('shows the badge on the role tab after a refresh and clears it when that tab is tapped', () => {
+    renderShell(undefined);
+    expect(screen.queryByTestId('role-badge')).toBeNull();
+
+    // The character match succeeds after the shell was built.
+    act(() => {
+      GlobalVariable.instance.hasNewRole = true;
+      GlobalVariable.instance.clientRefresh?.();
+    });
+    expect(screen.getByTestId('role-badge')).toBeOnTheScreen();
+    expect(screen.getByText('...')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('tab-3'));
+    expect(screen.getByTestId('role-badge')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('tab-4'));
+    expect(screen.queryByTestId('role-badge')).toBeNull();
+    expect(GlobalVariable.instance.hasNewRole).toBe(false);
+  });
+
+  it('keeps its tabs when a configuration arrives later', () => {
+    renderShell('0,1');
+    act(() => {
+      GlobalVariable.instance.appConfigure.tabBarConfig = '3,4';
+      GlobalVariable.instance.clientRefresh?.();
+    });
+    expect(shownTabIds()).toEqual([0, 1]);
+  });
+});

@@ -1,0 +1,205 @@
+// The tab shell: the configured tabs without labels, the badge on the role tab, no swiping,
+// each page built when first shown and kept while the shell lives.
+import {
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { S } from '../generated';
+import { GlobalVariable } from '../utils/global_variable';
+import { Tarbar, TarbarExtension, tabsFromConfig } from './client_tabs';
+import { useS } from './common/localization';
+import { Colors } from './common/theme';
+import { MePage } from './me/me_page';
+import { PlaceholderTabPage } from './placeholder_page';
+
+type TabParamList = Record<string, undefined>;
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** The label of a tab's page, for assistive technology (tab items show no text). */
+export function tabLabel(tab: Tarbar, s: S): string {
+  switch (tab) {
+    case Tarbar.chat:
+      return 'Chat';
+    case Tarbar.idea:
+      return 'Ideas';
+    case Tarbar.me:
+      return s.Settings;
+    case Tarbar.community:
+      return s.Discover;
+    case Tarbar.role:
+      return s.Messages;
+  }
+}
+
+function ChatTab() {
+  return <PlaceholderTabPage testID="page-chat" title={tabLabel(Tarbar.chat, useS())} />;
+}
+
+function IdeaTab() {
+  return <PlaceholderTabPage testID="page-idea" title={tabLabel(Tarbar.idea, useS())} />;
+}
+
+function CommunityTab() {
+  return <PlaceholderTabPage testID="page-community" title={tabLabel(Tarbar.community, useS())} />;
+}
+
+function RoleTab() {
+  return <PlaceholderTabPage testID="page-role" title={tabLabel(Tarbar.role, useS())} />;
+}
+
+const pages: Record<Tarbar, React.ComponentType> = {
+  [Tarbar.chat]: ChatTab,
+  [Tarbar.idea]: IdeaTab,
+  [Tarbar.me]: MePage,
+  [Tarbar.community]: CommunityTab,
+  [Tarbar.role]: RoleTab,
+};
+
+/** The iOS-style tab bar: black, icons only, teal when current and grey otherwise. */
+function ClientTabBar({
+  tabs,
+  state,
+  navigation,
+  badgeOn,
+  label,
+}: BottomTabBarProps & {
+  tabs: readonly Tarbar[];
+  badgeOn: (tab: Tarbar) => boolean;
+  label: (tab: Tarbar) => string;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      {state.routes.map((route, index) => {
+        const tab = tabs[index];
+        if (tab === undefined) return null;
+        const focused = state.index === index;
+        const onPress = () => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (!focused && !event.defaultPrevented) navigation.navigate(route.name);
+        };
+        return (
+          <Pressable
+            accessibilityLabel={label(tab)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: focused }}
+            key={route.key}
+            onPress={onPress}
+            style={styles.item}
+            testID={`tab-${TarbarExtension.id(tab)}`}
+          >
+            <View style={styles.iconBox}>
+              <Image
+                contentFit="contain"
+                source={focused ? TarbarExtension.selImage(tab) : TarbarExtension.normalImage(tab)}
+                style={styles.icon}
+                tintColor={focused ? Colors.active : Colors.inactive}
+              />
+              {badgeOn(tab) ? (
+                <View style={styles.badge} testID="role-badge">
+                  <Text style={styles.badgeText}>...</Text>
+                </View>
+              ) : null}
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const screenOptions: BottomTabNavigationOptions = {
+  headerShown: false,
+  // Jumps without animation; pages are built on first show and kept.
+  animation: 'none',
+  lazy: true,
+  sceneStyle: { backgroundColor: Colors.black },
+};
+
+export function Client() {
+  const s = useS();
+  // The tabs are fixed when the shell is created; a later configuration does not change them.
+  const [tabs] = useState(() => tabsFromConfig(GlobalVariable.instance.appConfigure.tabBarConfig));
+  const [, setGeneration] = useState(0);
+  const flushClient = useCallback(() => setGeneration((n) => n + 1), []);
+
+  useEffect(() => {
+    const global = GlobalVariable.instance;
+    global.clientRefresh = flushClient;
+    return () => {
+      if (global.clientRefresh === flushClient) global.clientRefresh = undefined;
+    };
+  }, [flushClient]);
+
+  const hasNewRole = GlobalVariable.instance.hasNewRole;
+  return (
+    <View style={styles.shell} testID="client">
+      <StatusBar style="light" />
+      <Tab.Navigator
+        backBehavior="none"
+        initialRouteName={TarbarExtension.page(tabs[0] ?? Tarbar.community)}
+        screenOptions={screenOptions}
+        tabBar={(props) => (
+          <ClientTabBar
+            {...props}
+            badgeOn={(tab) => tab === Tarbar.role && hasNewRole}
+            label={(tab) => tabLabel(tab, s)}
+            tabs={tabs}
+          />
+        )}
+      >
+        {tabs.map((tab) => (
+          <Tab.Screen
+            component={pages[tab]}
+            key={tab}
+            listeners={{
+              tabPress: () => {
+                if (tab === Tarbar.role) GlobalVariable.instance.hasNewRole = false;
+                flushClient();
+              },
+            }}
+            name={TarbarExtension.page(tab)}
+          />
+        ))}
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: Colors.black },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Colors.black,
+    borderTopColor: 'rgba(255,255,255,0.12)',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  item: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
+  iconBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 26, height: 26 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    end: -14,
+    minWidth: 22,
+    height: 16,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    backgroundColor: Colors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: Colors.white, fontSize: 10, fontWeight: 'bold', lineHeight: 12 },
+});

@@ -1,0 +1,32 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { DycConfigUtils } from '../../utils/dyc_config_utils';
+import { useS } from './localization';
+import { Colors } from './theme';
+
+/** The floating create button: the add picture and "create" on an accent pill. */
+export function AddRoleBtn({ onPress }: { onPress: () => void }) {
+  const s = useS();
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.pill}>
+      <Image source={DycConfigUtils.btnAddImage} style={styles.icon} />
+      <Text style={styles.label}>{s.create}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    backgroundColor: Colors.accent,
+    borderRadius: 24,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  icon: { width: 20, height: 20, marginEnd: 6 },
+  label: { color: Colors.black, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,44 @@
+import { Image, type ImageSource } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+/** A picture-only button; the label is what assistive technology and tests see. */
+export function IconButton({
+  source,
+  label,
+  onPress,
+  size = 24,
+  tintColor,
+  flipped = false,
+  style,
+}: {
+  source: ImageSource | number;
+  label: string;
+  onPress: () => void;
+  size?: number;
+  tintColor?: string;
+  flipped?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityLabel={label}
+      accessibilityRole="button"
+      hitSlop={8}
+      onPress={onPress}
+      style={[styles.button, style]}
+    >
+      <Image
+        contentFit="contain"
+        source={source}
+        style={[{ width: size, height: size }, flipped ? styles.flipped : null]}
+        tintColor={tintColor}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+  flipped: { transform: [{ scaleX: -1 }] },
+});

@@ -1,0 +1,56 @@
+// The top bar of pushed pages: a back button and a centred bold title.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DycConfigUtils } from '../../utils/dyc_config_utils';
+import { IconButton } from './icon_button';
+import { useTextDirection } from './localization';
+import { Colors, topBarHeight } from './theme';
+
+export function SecondLevelTopBar({
+  title,
+  onBack,
+  background = 'transparent',
+  foreground = Colors.white,
+}: {
+  title: string;
+  onBack: () => void;
+  background?: string;
+  foreground?: string;
+}) {
+  const insets = useSafeAreaInsets();
+  const rightToLeft = useTextDirection() === 'rtl';
+  return (
+    <View style={{ paddingTop: insets.top, backgroundColor: background }}>
+      <View style={styles.row}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: foreground }]}
+        >
+          {title}
+        </Text>
+        <IconButton
+          flipped={rightToLeft}
+          label="Back"
+          onPress={onBack}
+          source={DycConfigUtils.topBackImage}
+          style={styles.back}
+          tintColor={foreground === Colors.white ? undefined : foreground}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: topBarHeight, justifyContent: 'center' },
+  title: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginHorizontal: 56,
+  },
+  back: { position: 'absolute', start: 8, top: 0, bottom: 0 },
+});

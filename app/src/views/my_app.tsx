@@ -1,0 +1,81 @@
+// The root: gestures, safe areas, the language, the overlay layer and the named routes.
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Client } from './client';
+import { LocalizationProvider, useTextDirection } from './common/localization';
+import { OverlayProvider, useOverlay } from './common/overlay';
+import { navigationTheme } from './common/theme';
+import { MePage } from './me/me_page';
+import { WebViewContainer } from './me/web_view_container';
+import { PlaceholderPage } from './placeholder_page';
+import type { RootStackParamList } from './routes';
+import { Splash } from './splash';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const stackOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: '#000' },
+};
+
+function LaunchSplash() {
+  return <Splash skipStartup={false} />;
+}
+
+function RouteSplash() {
+  return <Splash skipStartup />;
+}
+
+function Routes({ initialRouteName }: { initialRouteName: keyof RootStackParamList }) {
+  const overlay = useOverlay();
+  const direction = useTextDirection();
+  return (
+    <NavigationContainer
+      direction={direction}
+      // The overlay's route observer: a page change closes the popups and sheets.
+      onStateChange={() => overlay.dismissAll()}
+      theme={navigationTheme}
+    >
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackOptions}>
+        <Stack.Screen component={LaunchSplash} name="Launch" />
+        <Stack.Screen component={RouteSplash} name="/splash" />
+        <Stack.Screen component={Client} name="/client" />
+        <Stack.Screen component={MePage} name="MePage" />
+        <Stack.Screen component={WebViewContainer} name="WebViewContainer" />
+        <Stack.Screen component={PlaceholderPage} name="CreateRolePage" />
+        <Stack.Screen component={PlaceholderPage} name="RoleChatPage" />
+        <Stack.Screen component={PlaceholderPage} name="ImageDetailPage" />
+        <Stack.Screen component={PlaceholderPage} name="IdeaFormPage" />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The root; the first screen is the launch splash (tests may start elsewhere). */
+export function MyApp({
+  initialRouteName = 'Launch',
+}: {
+  initialRouteName?: keyof RootStackParamList;
+}) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <LocalizationProvider>
+          <OverlayProvider>
+            <Routes initialRouteName={initialRouteName} />
+          </OverlayProvider>
+        </LocalizationProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#000' } });
