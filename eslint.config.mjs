@@ -14,6 +14,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'data/**',
       'server/data/**',
+      'server/.prof/**',
     ],
   },
   js.configs.recommended,

@@ -45,6 +45,8 @@ const config: ExpoConfig = {
       },
     ],
     'expo-sqlite',
+    'expo-mail-composer',
+    'expo-image',
   ],
   extra: {
     settings: {

@@ -50,8 +50,9 @@ export const HostChannel: MethodChannel = {
       case 'getReferer':
         return referrer();
       case 'eventLog':
-        // Analytics delivery is added with Firebase; until then the host only notes the event.
-        console.info('[parlevo host] eventLog', args?.eventName ?? '');
+        // Events go to the device log under one tag (logcat on Android, the unified log on iOS),
+        // where an operator filters them with "ParlevoEvent".
+        console.info('ParlevoEvent', JSON.stringify(args ?? {}));
         return null;
       case 'detectTextLanguage':
         // No on-device language identifier is available; the empty answer makes callers

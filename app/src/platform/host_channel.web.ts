@@ -44,7 +44,8 @@ export const HostChannel: MethodChannel = {
       case 'getReferer':
         return '';
       case 'eventLog':
-        console.info('[parlevo preview host] eventLog', JSON.stringify(args ?? {}));
+        // The preview's events go to the browser console under the device log's tag.
+        console.info('ParlevoEvent', JSON.stringify(args ?? {}));
         return null;
       case 'detectTextLanguage':
         return '';
