@@ -181,6 +181,22 @@ describe('the event stream grammar', () => {
     expect(client.events).toHaveLength(fixture.length + 1);
   });
 
+  it('asks the model for its first fragment before it writes the head', async () => {
+    const headSentWhenAsked: boolean[] = [];
+    script = {
+      fragments: () =>
+        (async function* () {
+          headSentWhenAsked.push([...openStreams].at(-1)!.response.headersSent);
+          yield 'a';
+        })(),
+    };
+    const client = open();
+    expect((await client.response).statusCode).toBe(200);
+    await client.ended;
+    expect(headSentWhenAsked).toEqual([false]);
+    expect(client.events.map((e) => e.event ?? 'message')).toEqual(['message', 'done']);
+  });
+
   it('keeps a silent stream alive with comment lines that dispatch no event', async () => {
     const gate = deferred();
     script = {

@@ -155,7 +155,7 @@ function storeSuite(name: string, makeTarget: () => Target): void {
           ),
         );
       }
-      await insertCharacter(
+      const privateId = await insertCharacter(
         store.db,
         character({ owner_id: owner.id, catalogue: 0, permission: '0', chat_user_count: 999 }),
         [],
@@ -166,8 +166,40 @@ function storeSuite(name: string, makeTarget: () => Target): void {
       expect(page.rows.map((r) => r.name)).toEqual(['P3', 'P2', 'P1']);
       const all = await recommendPage(store.db, viewer.id, { gender: null, limit: 100, offset: 0 });
       expect(page.total).toBe(all.rows.length);
-      expect(all.rows.some((r) => r.permission === '0')).toBe(false);
+      expect(all.rows.some((r) => r.id === privateId)).toBe(false);
       expect(all.rows.some((r) => r.id === ids[4])).toBe(false);
+      const next = await recommendPage(store.db, viewer.id, { gender: null, limit: 3, offset: 3 });
+      expect(next.rows.map((r) => r.name)[0]).toBe('P0');
+      expect(next.total).toBe(page.total);
+    });
+
+    it('gives each recommended character its tags in the chosen order, none as []', async () => {
+      const made = await store.db
+        .insertInto('tags')
+        .values([{ name: `z-${name}` }, { name: `a-${name}` }, { name: `m-${name}` }])
+        .returning(['id', 'name'])
+        .execute();
+      const [z, a, m] = made;
+      const viewer = await insertAccount(store.db, 'q'.repeat(64), 1);
+      const tagged = await insertCharacter(
+        store.db,
+        character({ name: 'Tagged', chat_user_count: 5000 }),
+        [m!.id, z!.id, a!.id],
+      );
+      const bare = await insertCharacter(
+        store.db,
+        character({ name: 'Bare', chat_user_count: 4999 }),
+        [],
+      );
+      const { rows } = await recommendPage(store.db, viewer.id, {
+        gender: null,
+        limit: 2,
+        offset: 0,
+      });
+      expect(rows.map((r) => [r.id, r.tags])).toEqual([
+        [tagged, [m, z, a]],
+        [bare, []],
+      ]);
     });
 
     it('deletes only what the owner owns, with its tags', async () => {

@@ -44,10 +44,9 @@ export async function visibleCharacter(
   account: Account,
   id: number,
 ): Promise<{ character: Character; tags: Tag[] }> {
-  const character = await findVisibleCharacter(deps.db, account.id, id);
-  if (!character) throw notFound();
-  const tags = (await tagsOf(deps.db, [id])).get(id) ?? [];
-  return { character, tags };
+  const found = await findVisibleCharacter(deps.db, account.id, id);
+  if (!found) throw notFound();
+  return found;
 }
 
 async function withTags(deps: Deps, rows: Character[]): Promise<VirtualRoleVo[]> {
@@ -117,5 +116,9 @@ export async function recommend(
     limit: size,
     offset: (page.pageNum - 1) * size,
   });
-  return { pageNum: page.pageNum, total, list: await withTags(deps, rows) };
+  return {
+    pageNum: page.pageNum,
+    total,
+    list: rows.map((r) => toRoleVo(r, r.tags, deps.config.publicUrl)),
+  };
 }

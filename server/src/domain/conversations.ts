@@ -167,9 +167,13 @@ export async function prepareChat(
   language: string,
 ): Promise<PreparedChat> {
   if (!input.question.trim()) throw invalidRequest('question is empty');
-  const { character, tags } = await visibleCharacter(deps, account, input.roleId);
+  // Both reads at once (two round trips in parallel on PostgreSQL); the items are only used
+  // when the character is visible.
+  const [{ character, tags }, recent] = await Promise.all([
+    visibleCharacter(deps, account, input.roleId),
+    recentItems(deps.db, account.id, input.roleId, CONTEXT_ITEMS),
+  ]);
   const persona = personaOf(character, tags);
-  const recent = await recentItems(deps.db, account.id, input.roleId, CONTEXT_ITEMS);
   const createdTime = nowSeconds();
   return {
     request: {

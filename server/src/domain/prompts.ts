@@ -1,4 +1,5 @@
 import type { ChatMessage, Persona } from '../backends/model.js';
+import type { Exchange } from '../store/conversations.js';
 import type { Item } from '../store/schema.js';
 
 const LANGUAGE_NAMES: Record<string, string> = { en: 'English', ar: 'Arabic', zh: 'Chinese' };
@@ -24,7 +25,7 @@ export function personaSystem(persona: Persona, language: string): string {
 }
 
 /** The recent items as alternating turns, oldest first. */
-function context(items: Item[]): ChatMessage[] {
+function context(items: Exchange[]): ChatMessage[] {
   const turns: ChatMessage[] = [];
   for (const item of items) {
     if (item.question) turns.push({ role: 'user', content: item.question });
@@ -36,7 +37,7 @@ function context(items: Item[]): ChatMessage[] {
 export function characterMessages(
   persona: Persona,
   language: string,
-  recent: Item[],
+  recent: Exchange[],
   question: string,
 ): ChatMessage[] {
   return [
@@ -59,7 +60,7 @@ export function greetingMessages(persona: Persona, language: string): ChatMessag
 export function suggestionMessages(
   persona: Persona,
   language: string,
-  recent: Item[],
+  recent: Exchange[],
 ): ChatMessage[] {
   return [
     {

@@ -1,3 +1,4 @@
+import type { RoleRow } from '../store/characters.js';
 import type { Advert, Character, Item, Tag } from '../store/schema.js';
 import { absoluteUrl } from './media.js';
 
@@ -74,7 +75,7 @@ export interface Page<T> {
 
 export const toTagVo = (tag: Tag): TagVo => ({ id: tag.id, name: tag.name });
 
-export function toRoleVo(c: Character, tags: Tag[], publicUrl: string): VirtualRoleVo {
+export function toRoleVo(c: RoleRow, tags: Tag[], publicUrl: string): VirtualRoleVo {
   return {
     id: c.id,
     name: c.name,

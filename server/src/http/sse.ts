@@ -153,6 +153,18 @@ export async function sendEventStream(
   }
 
   const iterator = opts.fragments[Symbol.asyncIterator]();
+  /** The next fragment; a source that throws instead of rejecting fails the same way. */
+  function ask(): Promise<IteratorResult<string>> {
+    try {
+      return iterator.next();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  // Ask the model at once, before the head is written: its first token is what the client waits for.
+  let first: Promise<IteratorResult<string>> | undefined = stopped ? undefined : ask();
+  // Settled by the loop below; when the stream stops before reading it, its failure is expected.
+  first?.catch(() => undefined);
   const stallMs = opts.stallMs ?? DEFAULT_STALL_MS;
   let waitingForModel = false;
   // One timer per stream, restarted at each pull; a slow reader is not the model's stall.
@@ -167,7 +179,9 @@ export async function sendEventStream(
       wake = resolve;
       waitingForModel = true;
       stallTimer.refresh();
-      iterator.next().then(
+      const next = first ?? ask();
+      first = undefined;
+      next.then(
         (result) =>
           resolve(result.done ? { kind: 'end' } : { kind: 'fragment', value: result.value }),
         (error: unknown) => resolve({ kind: 'failure', error }),
@@ -243,6 +257,7 @@ export async function sendEventStream(
     }
   } catch (error) {
     log.error({ err: error }, 'event stream failed');
+    if (!controller.signal.aborted) controller.abort();
     finish(ERROR_EVENT);
   } finally {
     complete = true;

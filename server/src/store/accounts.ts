@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Account, Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -33,11 +33,10 @@ export async function findAccountByTokenHash(
   db: Db,
   tokenHash: string,
 ): Promise<Account | undefined> {
-  return db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  // On every request: plain SQL costs less than the query builder here (the unique index finds it).
+  const { rows } =
+    await sql<Account>`select * from accounts where token_hash = ${tokenHash}`.execute(db);
+  return rows[0];
 }
 
 export async function updateProfile(db: Db, id: number, profile: Profile): Promise<Account> {

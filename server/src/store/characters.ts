@@ -1,36 +1,75 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { isPostgres } from './database.js';
 import type { Character, Database, NewCharacter, Tag } from './schema.js';
 
 type Db = Kysely<Database>;
 
-/** Characters an account may see: the catalogue, shared ones, and its own. */
-function visibleTo(accountId: number) {
-  return (eb: ExpressionBuilder<Database, 'characters'>) =>
-    eb.or([
-      eb('characters.catalogue', '=', 1),
-      eb('characters.permission', '=', '3'),
-      eb('characters.owner_id', '=', accountId),
-    ]);
+/*
+ * The two queries on every page view and every chat (a character page, one character) are written
+ * as SQL: the query builder's per-call work cost more than running them. Values are bound, never
+ * spliced in, except the page's LIMIT/OFFSET (checked integers; see pageClause).
+ */
+
+/** The columns a character's record is made of. */
+const ROLE_COLUMNS = sql.raw(
+  'c.id, c.owner_id, c.name, c.avatar_url, c.avatar_desc, c.gender, c.personal_desc, ' +
+    'c.avatar_type, c.chat_user_count, c.chat_message_count',
+);
+
+export type RoleRow = Pick<
+  Character,
+  | 'id'
+  | 'owner_id'
+  | 'name'
+  | 'avatar_url'
+  | 'avatar_desc'
+  | 'gender'
+  | 'personal_desc'
+  | 'avatar_type'
+  | 'chat_user_count'
+  | 'chat_message_count'
+>;
+
+/**
+ * The tags of character `c`, in the order they were chosen, as one JSON array of {id, name}, so
+ * that characters come with their tags in the same query. PostgreSQL sends json parsed, SQLite
+ * as text (see tagList).
+ */
+function tagsJson(db: Db): RawBuilder<unknown> {
+  return isPostgres(db)
+    ? sql`coalesce((select json_agg(json_build_object('id', t.id, 'name', t.name) order by ct.position)
+        from character_tags ct join tags t on t.id = ct.tag_id
+        where ct.character_id = c.id), '[]'::json)`
+    : sql`(select json_group_array(json_object('id', t.id, 'name', t.name) order by ct.position)
+        from character_tags ct join tags t on t.id = ct.tag_id
+        where ct.character_id = c.id)`;
 }
 
+function tagList(value: unknown): Tag[] {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as Tag[];
+}
+
+/** Shared and catalogue characters (constants as literals: SQLite runs that form faster). */
+const SHARED = sql`(c.catalogue = 1 or c.permission = '3')`;
+
 /** Shared and catalogue characters that this account has not blocked. */
-function recommendable(accountId: number, gender: string | null) {
-  return (eb: ExpressionBuilder<Database, 'characters'>) => {
-    const conditions = [
-      eb.or([eb('characters.catalogue', '=', 1), eb('characters.permission', '=', '3')]),
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.character_id')
-            .whereRef('blocks.character_id', '=', 'characters.id')
-            .where('blocks.account_id', '=', accountId),
-        ),
-      ),
-    ];
-    if (gender !== null) conditions.push(eb('characters.gender', '=', gender));
-    return eb.and(conditions);
-  };
+function recommendable(accountId: number, gender: string | null): RawBuilder<unknown> {
+  const notBlocked = sql`not exists (select 1 from blocks b
+    where b.character_id = c.id and b.account_id = ${accountId})`;
+  return gender === null
+    ? sql`${SHARED} and ${notBlocked}`
+    : sql`${SHARED} and ${notBlocked} and c.gender = ${gender}`;
+}
+
+/**
+ * LIMIT/OFFSET written into the SQL: bound, they make SQLite's page query about twice as slow.
+ * Only whole numbers get here, so nothing but digits is written.
+ */
+function pageClause(limit: number, offset: number): RawBuilder<unknown> {
+  for (const n of [limit, offset]) {
+    if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`);
+  }
+  return sql`limit ${sql.lit(limit)} offset ${sql.lit(offset)}`;
 }
 
 export async function insertCharacter(
@@ -54,17 +93,18 @@ export async function insertCharacter(
   });
 }
 
+/** A character this account may see (the catalogue, shared ones, its own), with its tags. */
 export async function findVisibleCharacter(
   db: Db,
   accountId: number,
   id: number,
-): Promise<Character | undefined> {
-  return db
-    .selectFrom('characters')
-    .selectAll()
-    .where('id', '=', id)
-    .where(visibleTo(accountId))
-    .executeTakeFirst();
+): Promise<{ character: Character; tags: Tag[] } | undefined> {
+  const { rows } = await sql<Character & { tags: unknown }>`select c.*, ${tagsJson(db)} as tags
+    from characters c
+    where c.id = ${id} and (${SHARED} or c.owner_id = ${accountId})`.execute(db);
+  if (!rows[0]) return undefined;
+  const { tags, ...character } = rows[0];
+  return { character, tags: tagList(tags) };
 }
 
 export async function findCharacter(db: Db, id: number): Promise<Character | undefined> {
@@ -102,30 +142,25 @@ export async function blockCharacter(
     .execute();
 }
 
+/** A page of recommendable characters, most talked-to first, with their tags and the total. */
 export async function recommendPage(
   db: Db,
   accountId: number,
   query: { gender: string | null; limit: number; offset: number },
-): Promise<{ rows: Character[]; total: number }> {
+): Promise<{ rows: (RoleRow & { tags: Tag[] })[]; total: number }> {
   const where = recommendable(accountId, query.gender);
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('characters')
-      .selectAll()
-      .where(where)
-      .orderBy('chat_user_count', 'desc')
-      .orderBy('chat_message_count', 'desc')
-      .orderBy('id', 'asc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    db
-      .selectFrom('characters')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where(where)
-      .executeTakeFirstOrThrow(),
+  const [page, count] = await Promise.all([
+    sql<RoleRow & { tags: unknown }>`select ${ROLE_COLUMNS}, ${tagsJson(db)} as tags
+      from characters c
+      where ${where}
+      order by c.chat_user_count desc, c.chat_message_count desc, c.id
+      ${pageClause(query.limit, query.offset)}`.execute(db),
+    sql<{ total: number }>`select count(*) as total from characters c where ${where}`.execute(db),
   ]);
-  return { rows, total: Number(count.total) };
+  return {
+    rows: page.rows.map((row) => ({ ...row, tags: tagList(row.tags) })),
+    total: Number(count.rows[0]?.total ?? 0),
+  };
 }
 
 /** The tags of each character, in the order they were chosen. */

@@ -215,21 +215,21 @@ export async function historyPage(
   return { rows, total: Number(count.total) };
 }
 
+/** What of an item the model sees as context. */
+export type Exchange = Pick<Item, 'question' | 'answer'>;
+
 /** The newest items of a conversation, oldest first: the context of the next answer. */
 export async function recentItems(
   db: Db,
   accountId: number,
   characterId: number,
   count: number,
-): Promise<Item[]> {
-  const rows = await db
-    .selectFrom('items')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .where('character_id', '=', characterId)
-    .orderBy('id', 'desc')
-    .limit(count)
-    .execute();
+): Promise<Exchange[]> {
+  // Read before every answer: plain SQL (see store/characters.ts); the count is a code constant.
+  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`not a row count: ${count}`);
+  const { rows } = await sql<Exchange>`select question, answer from items
+    where account_id = ${accountId} and character_id = ${characterId}
+    order by id desc limit ${sql.lit(count)}`.execute(db);
   return rows.reverse();
 }
 
