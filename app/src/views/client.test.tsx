@@ -46,13 +46,13 @@ describe('the tab shell', () => {
   it('shows the configured tabs, the first one current, and builds a page when first shown', () => {
     renderShell('0,1');
     expect(shownTabIds()).toEqual([0, 1]);
-    expect(screen.getByTestId('page-chat')).toBeOnTheScreen();
-    expect(screen.queryByTestId('page-idea')).toBeNull();
+    expect(screen.getByTestId('chat-page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('idea-page')).toBeNull();
 
     fireEvent.press(screen.getByTestId('tab-1'));
-    expect(screen.getByTestId('page-idea')).toBeOnTheScreen();
+    expect(screen.getByTestId('idea-page')).toBeOnTheScreen();
     // The chat page is kept (hidden), not released.
-    expect(screen.getByTestId('page-chat', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('chat-page', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('skips pieces that name no tab and falls back to the default when none is left', () => {

@@ -16,6 +16,8 @@ import { GlobalVariable } from '../utils/global_variable';
 import { Tarbar, TarbarExtension, tabsFromConfig } from './client_tabs';
 import { useS } from './common/localization';
 import { Colors } from './common/theme';
+import { ChatPage } from './chat/chat_page';
+import { IdeaPage } from './idea/idea_page';
 import { MePage } from './me/me_page';
 import { PlaceholderTabPage } from './placeholder_page';
 
@@ -39,14 +41,6 @@ export function tabLabel(tab: Tarbar, s: S): string {
   }
 }
 
-function ChatTab() {
-  return <PlaceholderTabPage testID="page-chat" title={tabLabel(Tarbar.chat, useS())} />;
-}
-
-function IdeaTab() {
-  return <PlaceholderTabPage testID="page-idea" title={tabLabel(Tarbar.idea, useS())} />;
-}
-
 function CommunityTab() {
   return <PlaceholderTabPage testID="page-community" title={tabLabel(Tarbar.community, useS())} />;
 }
@@ -56,8 +50,8 @@ function RoleTab() {
 }
 
 const pages: Record<Tarbar, React.ComponentType> = {
-  [Tarbar.chat]: ChatTab,
-  [Tarbar.idea]: IdeaTab,
+  [Tarbar.chat]: ChatPage,
+  [Tarbar.idea]: IdeaPage,
   [Tarbar.me]: MePage,
   [Tarbar.community]: CommunityTab,
   [Tarbar.role]: RoleTab,

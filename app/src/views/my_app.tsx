@@ -13,6 +13,8 @@ import { Client } from './client';
 import { LocalizationProvider, useTextDirection } from './common/localization';
 import { OverlayProvider, useOverlay } from './common/overlay';
 import { navigationTheme } from './common/theme';
+import { IdeaDetailPage } from './idea/idea_detail_page';
+import { ideaDetailRouteName } from './idea/idea_routes';
 import { MePage } from './me/me_page';
 import { WebViewContainer } from './me/web_view_container';
 import { PlaceholderPage } from './placeholder_page';
@@ -53,7 +55,7 @@ function Routes({ initialRouteName }: { initialRouteName: keyof RootStackParamLi
         <Stack.Screen component={PlaceholderPage} name="CreateRolePage" />
         <Stack.Screen component={PlaceholderPage} name="RoleChatPage" />
         <Stack.Screen component={PlaceholderPage} name="ImageDetailPage" />
-        <Stack.Screen component={PlaceholderPage} name="IdeaFormPage" />
+        <Stack.Screen component={IdeaDetailPage} name={ideaDetailRouteName} />
       </Stack.Navigator>
     </NavigationContainer>
   );

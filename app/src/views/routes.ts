@@ -2,6 +2,8 @@
 import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { IdeaStackParamList } from './idea/idea_routes';
+
 export type RootStackParamList = {
   /** The first screen at launch: the splash that runs the start-up. */
   Launch: undefined;
@@ -15,8 +17,7 @@ export type RootStackParamList = {
   CreateRolePage: undefined;
   RoleChatPage: undefined;
   ImageDetailPage: undefined;
-  IdeaFormPage: undefined;
-};
+} & IdeaStackParamList;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -1,0 +1,118 @@
+// Shared pieces of the assistant chat and writing-tool tests: the screens inside a small stack
+// with the app's providers, and the real assistant service over an in-memory store whose
+// streamed answers the test scripts.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MemoryStore } from '../../platform/memory_store';
+import { ChatGptServiceImpl } from '../../service/chat_gpt_service';
+import { NativeChannelServiceImpl } from '../../service/native_channel_service';
+import type { OnStreamData } from '../../utils/network_utils';
+import { LocalizationProvider } from '../common/localization';
+import { OverlayProvider } from '../common/overlay';
+import { IdeaDetailPage } from '../idea/idea_detail_page';
+import { type IdeaDetailParams, ideaDetailRouteName } from '../idea/idea_routes';
+
+/** One streamed answer that the test drives; callbacks reach the screen even after a cancel. */
+export class ScriptedStream {
+  cancelled = false;
+
+  constructor(
+    readonly msg: string,
+    private readonly onData: OnStreamData,
+    private readonly onError: () => void,
+  ) {}
+
+  fragment(text: string | undefined): void {
+    act(() => this.onData(true, text));
+  }
+
+  /** The closing call: a "done" event, or the one call a stream cut short ends with. */
+  end(data = '[DONE]'): void {
+    act(() => this.onData(false, data));
+  }
+
+  fail(): void {
+    act(() => this.onError());
+  }
+}
+
+export interface FakeAssistant {
+  store: MemoryStore;
+  service: ChatGptServiceImpl;
+  streams: ScriptedStream[];
+  /** The event names sent to the host's event log, in order. */
+  events(): string[];
+  /** The pages requested from the history, in order. */
+  pages(): number[];
+}
+
+/** Lets the store's pending reads and writes complete and their results reach the screen. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+  });
+}
+
+/** The real service over a fresh in-memory store, with scripted streams and a recorded log. */
+export function fakeAssistant(): FakeAssistant {
+  const store = new MemoryStore();
+  const service = new ChatGptServiceImpl(store);
+  const streams: ScriptedStream[] = [];
+  jest.spyOn(service, 'openaiSteam').mockImplementation((dto, onData, onError) => {
+    const stream = new ScriptedStream(dto.msg, onData, onError);
+    streams.push(stream);
+    return {
+      cancel: () => {
+        stream.cancelled = true;
+      },
+    };
+  });
+  const list = jest.spyOn(service, 'list');
+  jest.spyOn(ChatGptServiceImpl, 'instance', 'get').mockReturnValue(service);
+  const eventLog = jest
+    .spyOn(NativeChannelServiceImpl.instance, 'eventLog')
+    .mockImplementation(() => undefined);
+  return {
+    store,
+    service,
+    streams,
+    events: () => eventLog.mock.calls.map(([name]) => name),
+    pages: () => list.mock.calls.map(([page]) => page),
+  };
+}
+
+type HarnessStack = {
+  Home: undefined;
+  [ideaDetailRouteName]: IdeaDetailParams;
+  MePage: undefined;
+};
+
+const Stack = createNativeStackNavigator<HarnessStack>();
+
+function EmptyPage() {
+  return <View testID="empty-page" />;
+}
+
+/** Renders a tab page as the first page of a stack that can also push the writing-tool form. */
+export function renderInStack(Page: React.ComponentType) {
+  return render(
+    <SafeAreaProvider>
+      <LocalizationProvider>
+        <OverlayProvider>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen component={Page} name="Home" />
+              <Stack.Screen component={IdeaDetailPage} name={ideaDetailRouteName} />
+              <Stack.Screen component={EmptyPage} name="MePage" />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </OverlayProvider>
+      </LocalizationProvider>
+    </SafeAreaProvider>,
+  );
+}

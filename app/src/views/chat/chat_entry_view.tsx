@@ -1,0 +1,81 @@
+// One history entry: the time row, the question on the right and the answer on the left.
+import { Image } from 'expo-image';
+import React from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import peopleImage from '../../../resources/images/icon_chat_people.png';
+import robotImage from '../../../resources/images/icon_chat_robot.png';
+import type { ChatGptModel } from '../../model/chat_gpt_model';
+import { Colors } from '../common/theme';
+import { formatChatTime } from './chat_time';
+import { CopyAnswerButton } from './copy_answer';
+
+/** The question bubble is at most this share of the screen width. */
+const questionWidthShare = 280 / 375;
+
+export function ChatEntryView({ entry, onCopy }: { entry: ChatGptModel; onCopy: () => void }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.entry}>
+      <View style={styles.timeRow}>
+        <View style={styles.line} />
+        <Text style={styles.time} testID="chat-time">
+          {formatChatTime(entry.createdTime)}
+        </Text>
+        <View style={styles.line} />
+      </View>
+      <View style={styles.questionRow}>
+        <View
+          style={[styles.questionBubble, { maxWidth: width * questionWidthShare }]}
+          testID="chat-question"
+        >
+          <Text selectable style={styles.questionText}>
+            {entry.question ?? ''}
+          </Text>
+        </View>
+        <Image contentFit="contain" source={peopleImage} style={styles.avatar} />
+      </View>
+      <View style={styles.answerRow}>
+        <Image contentFit="contain" source={robotImage} style={styles.avatar} />
+        <View style={styles.answerBubble} testID="chat-answer">
+          <Text selectable style={styles.answerText}>
+            {entry.answer ?? ''}
+          </Text>
+          <View style={styles.copyRow}>
+            <CopyAnswerButton onPress={onCopy} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { paddingHorizontal: 12, paddingVertical: 8 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.2)' },
+  time: { color: Colors.inactive, fontSize: 11, marginHorizontal: 8, minWidth: 8 },
+  questionRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
+  questionBubble: {
+    backgroundColor: Colors.accent,
+    borderRadius: 12,
+    borderTopEndRadius: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginEnd: 8,
+  },
+  questionText: { color: Colors.white, fontSize: 15 },
+  avatar: { width: 32, height: 32 },
+  answerRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 12 },
+  answerBubble: {
+    flex: 1,
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    borderTopStartRadius: 0,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    marginStart: 8,
+  },
+  answerText: { color: Colors.black, fontSize: 15 },
+  copyRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

@@ -1,0 +1,30 @@
+// Copying an answer: the copy button under an answer bubble and the action behind it.
+import React, { useCallback } from 'react';
+
+import copyImage from '../../../resources/images/icon_chat_copy_btn.png';
+import { clipboard } from '../../platform/clipboard';
+import { debugLog, describeFailure } from '../../utils/log';
+import { IconButton } from '../common/icon_button';
+import { useS } from '../common/localization';
+import { useOverlay } from '../common/overlay';
+
+export const toastMs = 3000;
+
+/** Puts a text on the clipboard and confirms it with the "Copied answer" toast. */
+export function useCopyAnswer(): (answer: string | undefined) => void {
+  const s = useS();
+  const overlay = useOverlay();
+  return useCallback(
+    (answer) => {
+      clipboard.setText(answer ?? '').then(
+        () => overlay.showToast(s.Copied_answer, toastMs),
+        (error: unknown) => debugLog(`copying the answer failed: ${describeFailure(error)}`),
+      );
+    },
+    [overlay, s],
+  );
+}
+
+export function CopyAnswerButton({ onPress }: { onPress: () => void }) {
+  return <IconButton label="Copy answer" onPress={onPress} size={20} source={copyImage} />;
+}

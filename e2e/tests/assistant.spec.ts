@@ -1,0 +1,173 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openApp, recordPrompts } from '../support/app';
+import { startService, type RunningService } from '../support/service';
+
+let service: RunningService | undefined;
+test.afterEach(async () => {
+  await service?.stop();
+  service = undefined;
+});
+
+const answers = (page: Page) => page.getByTestId('chat-answer');
+const questions = (page: Page) => page.getByTestId('chat-question');
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
+
+async function openChat(page: Page): Promise<void> {
+  await openApp(page, service!.url);
+  await page.getByTestId('tab-0').click();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  await page.getByPlaceholder('Ask me a question...').fill(question);
+  await sendButton(page).click();
+}
+
+test('a question streams its answer in, and the history keeps it after a reload', async ({
+  page,
+}) => {
+  service = await startService({ env: { OFFLINE_PACE_MS: '60' } });
+  await openChat(page);
+  await expect(page.getByText('Welcome to Parlevo!')).toBeVisible();
+  await ask(page, 'How do tides work?');
+  await expect(questions(page)).toHaveText(['How do tides work?']);
+
+  // Watch the bubble while it grows: more than one non-empty state before the end.
+  const states = new Set<string>();
+  const progress = page.getByTestId('send-progress');
+  await expect(progress).toBeVisible();
+  while (await progress.isVisible()) {
+    const text = (await answers(page).first().textContent()) ?? '';
+    if (text.trim()) states.add(text);
+    await page.waitForTimeout(50);
+  }
+  expect(states.size).toBeGreaterThan(1);
+  const answer = (await answers(page).first().textContent()) ?? '';
+  expect(answer.length).toBeGreaterThan(20);
+  // The input is cleared once the entry is stored.
+  await expect(page.getByPlaceholder('Ask me a question...')).toHaveValue('');
+
+  await page.reload();
+  await expect(page.getByTestId('client')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('tab-0').click();
+  await expect(questions(page)).toHaveText(['How do tides work?']);
+  await expect(answers(page).first()).toHaveText(answer);
+});
+
+test('25 stored entries page in as the history is scrolled to its oldest end', async ({ page }) => {
+  service = await startService();
+  const entries = Array.from({ length: 25 }, (_, i) => ({
+    question: `Stored question ${25 - i}`,
+    answer: `Stored answer ${25 - i}`,
+    createdTime: Date.UTC(2026, 0, 1, 12, 0, 25 - i) * 1000,
+  }));
+  await page.addInitScript((history) => {
+    if (!localStorage.getItem('chat-gpt')) localStorage.setItem('chat-gpt', history);
+  }, JSON.stringify(entries));
+  await openChat(page);
+  await expect(questions(page)).toHaveCount(10);
+  const scrollToOldest = () =>
+    page.getByTestId('chat-history').evaluate((list) => {
+      const scroller = [list, ...list.querySelectorAll('*')].find(
+        (el) =>
+          el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+      );
+      if (!scroller) throw new Error('no scrolling element in the history');
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+  await scrollToOldest();
+  await expect(questions(page)).toHaveCount(20);
+  await scrollToOldest();
+  await expect(questions(page)).toHaveCount(25);
+  await expect(page.getByText('Stored question 1', { exact: true })).toBeAttached();
+  await expect(page.getByText('Stored question 25', { exact: true })).toBeAttached();
+});
+
+test('the service stopped mid-answer leaves the screen usable', async ({ page }) => {
+  service = await startService({ env: { OFFLINE_PACE_MS: '400' } });
+  await openChat(page);
+  await ask(page, 'Tell me a long story');
+  await expect(answers(page).first()).not.toHaveText('', { timeout: 15_000 });
+  await expect(page.getByTestId('send-progress')).toBeVisible();
+  await service.stop();
+  service = undefined;
+  // The stream breaks off: the answering state ends and what was shown stays.
+  await expect(sendButton(page)).toBeVisible({ timeout: 40_000 });
+  await expect(answers(page).first()).not.toHaveText('');
+  await page.getByPlaceholder('Ask me a question...').fill('Still here?');
+  await expect(page.getByPlaceholder('Ask me a question...')).toHaveValue('Still here?');
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('idea-page')).toBeVisible();
+});
+
+const templates = [
+  { card: 'Novel', hint: 'Please enter a brief overview of the novel.', prefix: 'Novel' },
+  {
+    card: 'Article',
+    hint: 'Please enter the article title & keywords.',
+    prefix: 'Write an article',
+  },
+  { card: 'Poems', hint: /Enter the beginning of the poem/, prefix: 'Poems' },
+  { card: 'Mail', hint: /accounting position/, prefix: 'Mail' },
+];
+
+test('each writing template composes its prompt and streams the answer', async ({ page }) => {
+  service = await startService();
+  const prompts = recordPrompts(page);
+  await openApp(page, service.url);
+  await page.getByTestId('tab-1').click();
+  for (const template of templates) {
+    await page.getByRole('button', { name: template.card, exact: true }).click();
+    await expect(page.getByTestId('idea-detail-page')).toBeVisible();
+    await page.getByPlaceholder(template.hint).fill('  the sea at night ');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByTestId('idea-answer')).not.toHaveText('', { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Send' })).toBeVisible({ timeout: 30_000 });
+    expect(prompts.at(-1)).toBe(`${template.prefix}, about the sea at night, Number of words 200`);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('idea-page')).toBeVisible();
+  }
+});
+
+test('the writing form checks its input', async ({ page }) => {
+  service = await startService();
+  const prompts = recordPrompts(page);
+  await openApp(page, service.url);
+  await page.getByTestId('tab-1').click();
+  await page.getByRole('button', { name: 'Poems', exact: true }).click();
+  const send = page.getByRole('button', { name: 'Send' });
+  await send.click();
+  await expect(page.getByText('content null!')).toBeVisible();
+
+  const words = page.getByPlaceholder('Please enter the number of words.');
+  await words.fill('501');
+  await expect(words).toHaveValue('500');
+  await expect(page.getByText('number limit 500!')).toBeVisible();
+
+  await page.getByPlaceholder(/Enter the beginning of the poem/).fill('x'.repeat(101));
+  await send.click();
+  await expect(page.getByText('content limit 100!')).toBeVisible();
+  expect(prompts).toEqual([]);
+});
+
+for (const { locale, card, prefix } of [
+  { locale: 'ar-SA', card: 'رواية', prefix: 'رواية' },
+  { locale: 'zh-CN', card: '小说', prefix: '小说' },
+]) {
+  test.describe(`writing in ${locale}`, () => {
+    test.use({ locale });
+    test('the prompt carries the prefix of the language', async ({ page }) => {
+      service = await startService();
+      const prompts = recordPrompts(page);
+      await openApp(page, service.url);
+      await page.getByTestId('tab-1').click();
+      await page.getByRole('button', { name: card, exact: true }).click();
+      await page.getByTestId('idea-detail-page').locator('textarea').first().fill('dragon');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(() => prompts.length).toBe(1);
+      expect(prompts[0]!.startsWith(`${prefix}, about dragon`)).toBe(true);
+    });
+  });
+}
