@@ -58,6 +58,9 @@ test('settings: the privacy page and back; feedback writes the diagnostics file'
   await expect(page.getByTestId('me-page')).toBeVisible();
   await page.getByText('Privacy Policy').click();
   await expect(page.getByTestId('web-view-container')).toBeVisible();
+  await expect(
+    page.frameLocator('iframe').getByRole('heading', { name: 'Privacy Policy' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: /back/i }).last().click();
   await expect(page.getByTestId('me-page')).toBeVisible();
   await expect(page.getByText('Terms of Service')).toBeVisible();

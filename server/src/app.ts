@@ -26,6 +26,7 @@ import { configurationRoutes } from './http/routes/configuration.js';
 import { conversationRoutes } from './http/routes/conversations.js';
 import { streamRoutes } from './http/routes/streams.js';
 import { systemRoutes } from './http/routes/system.js';
+import { pageRoutes } from './http/routes/pages.js';
 import { fileRoutes, uploadRoutes } from './http/routes/uploads.js';
 import { closeStreamsOnShutdown } from './http/sse.js';
 import { openStore } from './store/database.js';
@@ -143,6 +144,7 @@ export async function buildApp(
   });
 
   systemRoutes(app, ctx);
+  pageRoutes(app);
   publicAccountRoutes(app, ctx);
   configurationRoutes(app, ctx, appConfigure);
   fileRoutes(app, ctx);

@@ -92,4 +92,15 @@ describe('the OpenAPI document and the web preview', () => {
     expect(await client.get('/user/unknown')).toMatchObject({ status: 404, code: '100004' });
     expect((await client.get('/index/tag/list')).code).toBe('0');
   });
+
+  it.each([
+    ['/privacy/', 'Privacy Policy'],
+    ['/terms/', 'Terms of Service'],
+  ])('serves its own page at %s, not the preview', async (path, title) => {
+    const page = await fetch(`${service.url}${path}`);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const html = await page.text();
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).not.toContain('<title>Parlevo</title>');
+  });
 });
