@@ -4,11 +4,10 @@ import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import peopleImage from '../../../resources/images/icon_chat_people.png';
-import robotImage from '../../../resources/images/icon_chat_robot.png';
 import type { ChatGptModel } from '../../model/chat_gpt_model';
 import { Colors } from '../common/theme';
 import { formatChatTime } from './chat_time';
-import { CopyAnswerButton } from './copy_answer';
+import { AnswerBlock } from './answer_block';
 
 /** The question bubble is at most this share of the screen width. */
 const questionWidthShare = 280 / 375;
@@ -35,17 +34,12 @@ export function ChatEntryView({ entry, onCopy }: { entry: ChatGptModel; onCopy: 
         </View>
         <Image contentFit="contain" source={peopleImage} style={styles.avatar} />
       </View>
-      <View style={styles.answerRow}>
-        <Image contentFit="contain" source={robotImage} style={styles.avatar} />
-        <View style={styles.answerBubble} testID="chat-answer">
-          <Text selectable style={styles.answerText}>
-            {entry.answer ?? ''}
-          </Text>
-          <View style={styles.copyRow}>
-            <CopyAnswerButton onPress={onCopy} />
-          </View>
-        </View>
-      </View>
+      <AnswerBlock
+        answer={entry.answer ?? ''}
+        onCopy={onCopy}
+        style={styles.answerRow}
+        testID="chat-answer"
+      />
     </View>
   );
 }
@@ -66,16 +60,5 @@ const styles = StyleSheet.create({
   },
   questionText: { color: Colors.white, fontSize: 15 },
   avatar: { width: 32, height: 32 },
-  answerRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 12 },
-  answerBubble: {
-    flex: 1,
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    borderTopStartRadius: 0,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    marginStart: 8,
-  },
-  answerText: { color: Colors.black, fontSize: 15 },
-  copyRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  answerRow: { marginTop: 12 },
 });

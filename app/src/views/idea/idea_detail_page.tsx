@@ -6,7 +6,6 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import React from 'react';
 import {
   Keyboard,
@@ -21,9 +20,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import robotImage from '../../../resources/images/icon_chat_robot.png';
 import type { IdeaModel } from '../../model/idea_model';
-import { CopyAnswerButton } from '../chat/copy_answer';
+import { AnswerBlock } from '../chat/answer_block';
 import { SendButton } from '../chat/send_button';
 import { useS } from '../common/localization';
 import { Colors, topBarHeight } from '../common/theme';
@@ -56,22 +54,6 @@ function CancelBar({ onCancel }: { onCancel: () => void }) {
         >
           <Text style={styles.cancelText}>{s.Cancel}</Text>
         </Pressable>
-      </View>
-    </View>
-  );
-}
-
-function AnswerBlock({ answer, onCopy }: { answer: string; onCopy: () => void }) {
-  return (
-    <View style={styles.answerRow}>
-      <Image contentFit="contain" source={robotImage} style={styles.robot} />
-      <View style={styles.answerBubble} testID="idea-answer">
-        <Text selectable style={styles.answerText}>
-          {answer}
-        </Text>
-        <View style={styles.copyRow}>
-          <CopyAnswerButton onPress={onCopy} />
-        </View>
       </View>
     </View>
   );
@@ -125,7 +107,12 @@ export function IdeaDetailView({ model, onClose }: { model: IdeaModel; onClose: 
             />
           </View>
           {state.answer !== undefined ? (
-            <AnswerBlock answer={state.answer} onCopy={state.copyAnswer} />
+            <AnswerBlock
+              answer={state.answer}
+              onCopy={state.copyAnswer}
+              style={styles.answerRow}
+              testID="idea-answer"
+            />
           ) : null}
         </Pressable>
       </ScrollView>
@@ -160,17 +147,5 @@ const styles = StyleSheet.create({
   sendRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
   wordsBox: { backgroundColor: Colors.surface, borderRadius: 12, paddingHorizontal: 12 },
   wordsField: { color: Colors.white, fontSize: 15, paddingVertical: 12 },
-  answerRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 24 },
-  robot: { width: 32, height: 32 },
-  answerBubble: {
-    flex: 1,
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    borderTopStartRadius: 0,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    marginStart: 8,
-  },
-  answerText: { color: Colors.black, fontSize: 15 },
-  copyRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  answerRow: { marginTop: 24 },
 });
