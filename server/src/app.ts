@@ -121,8 +121,10 @@ export async function buildApp(
   closeStreamsOnShutdown(app);
   app.decorateRequest('account', null);
   app.decorateRequest('base', null as never);
-  app.addHook('onRequest', async (request) => {
+  // A plain callback: an async hook would cost every request a promise and a turn of the loop.
+  app.addHook('onRequest', (request, _reply, done) => {
     request.base = parseBaseParams(request.headers['tovi-basic-params']);
+    done();
   });
 
   await app.register(multipart, {

@@ -171,6 +171,13 @@ function storeSuite(name: string, makeTarget: () => Target): void {
       const next = await recommendPage(store.db, viewer.id, { gender: null, limit: 3, offset: 3 });
       expect(next.rows.map((r) => r.name)[0]).toBe('P0');
       expect(next.total).toBe(page.total);
+      // A page past the end has no rows to carry the total: it is counted on its own.
+      const past = await recommendPage(store.db, viewer.id, {
+        gender: null,
+        limit: 3,
+        offset: page.total + 3,
+      });
+      expect(past).toEqual({ rows: [], total: page.total });
     });
 
     it('gives each recommended character its tags in the chosen order, none as []', async () => {

@@ -24,8 +24,11 @@ interface UpstreamCall {
   signal: AbortSignal;
   /** Restarts the stall timer: bytes have arrived. */
   touch(): void;
-  /** Aborts the upstream request (closing its connection) and releases the listeners. */
-  dispose(): void;
+  /**
+   * Releases the listeners; aborts the upstream request (closing its connection) unless its answer
+   * was read to the end. Aborting costs an exception object, which a finished call does not need.
+   */
+  dispose(finished: boolean): void;
 }
 
 function openCall(outer: AbortSignal, stallMs: number): UpstreamCall {
@@ -39,10 +42,10 @@ function openCall(outer: AbortSignal, stallMs: number): UpstreamCall {
   return {
     signal: controller.signal,
     touch: () => timer.refresh(),
-    dispose: () => {
+    dispose: (finished) => {
       clearTimeout(timer);
       outer.removeEventListener('abort', onAbort);
-      controller.abort();
+      if (!finished) controller.abort();
     },
   };
 }
@@ -125,6 +128,7 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
 
   async function* stream(req: ModelRequest): AsyncGenerator<string> {
     const call = openCall(req.signal, stallMs);
+    let readToEnd = false;
     try {
       const response = await post(req.messages, true, call.signal);
       const pending: string[] = [];
@@ -152,20 +156,23 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
         // Read on after [DONE] to the end of the body, so the connection can be reused.
         while (pending.length > 0) yield pending.shift()!;
       }
+      readToEnd = true;
     } catch (error) {
       throw asFailure(error, req.signal);
     } finally {
       // Also runs when the consumer stops early: closes the upstream connection at once.
-      call.dispose();
+      call.dispose(readToEnd);
     }
   }
 
   async function complete(req: ModelRequest): Promise<string> {
     const call = openCall(req.signal, stallMs);
+    let readToEnd = false;
     try {
       const response = await post(req.messages, false, call.signal);
       let text = '';
       for await (const part of response as AsyncIterable<string>) text += part;
+      readToEnd = true;
       const content = parseBody(text).choices?.[0]?.message?.content;
       if (typeof content !== 'string')
         throw new BackendUnavailableError('model answer has no text');
@@ -173,7 +180,7 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
     } catch (error) {
       throw asFailure(error, req.signal);
     } finally {
-      call.dispose();
+      call.dispose(readToEnd);
     }
   }
 

@@ -11,24 +11,20 @@ type Db = Kysely<Database>;
  */
 
 /** The columns a character's record is made of. */
-const ROLE_COLUMNS = sql.raw(
-  'c.id, c.owner_id, c.name, c.avatar_url, c.avatar_desc, c.gender, c.personal_desc, ' +
-    'c.avatar_type, c.chat_user_count, c.chat_message_count',
-);
+const ROLE_COLUMNS = [
+  'id',
+  'owner_id',
+  'name',
+  'avatar_url',
+  'avatar_desc',
+  'gender',
+  'personal_desc',
+  'avatar_type',
+  'chat_user_count',
+  'chat_message_count',
+] as const;
 
-export type RoleRow = Pick<
-  Character,
-  | 'id'
-  | 'owner_id'
-  | 'name'
-  | 'avatar_url'
-  | 'avatar_desc'
-  | 'gender'
-  | 'personal_desc'
-  | 'avatar_type'
-  | 'chat_user_count'
-  | 'chat_message_count'
->;
+export type RoleRow = Pick<Character, (typeof ROLE_COLUMNS)[number]>;
 
 /**
  * The tags of character `c`, in the order they were chosen, as one JSON array of {id, name}, so
@@ -45,8 +41,24 @@ function tagsJson(db: Db): RawBuilder<unknown> {
         where ct.character_id = c.id)`;
 }
 
+/** JSON from the database: PostgreSQL sends it parsed, SQLite as text. */
+function fromJson<T>(value: unknown): T {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T;
+}
+
 function tagList(value: unknown): Tag[] {
-  return (typeof value === 'string' ? JSON.parse(value) : value) as Tag[];
+  return fromJson<Tag[]>(value);
+}
+
+/**
+ * Character `c` as one JSON object of the role columns and its tags. A page arrives as one text
+ * per row: the driver builds row objects column by column at a cost well above JSON.parse's.
+ */
+function roleJson(db: Db): RawBuilder<unknown> {
+  const pairs = sql.raw(ROLE_COLUMNS.map((column) => `'${column}', c.${column}`).join(', '));
+  return isPostgres(db)
+    ? sql`json_build_object(${pairs}, 'tags', ${tagsJson(db)})`
+    : sql`json_object(${pairs}, 'tags', ${tagsJson(db)})`;
 }
 
 /** Shared and catalogue characters (constants as literals: SQLite runs that form faster). */
@@ -142,24 +154,31 @@ export async function blockCharacter(
     .execute();
 }
 
-/** A page of recommendable characters, most talked-to first, with their tags and the total. */
+/**
+ * A page of recommendable characters, most talked-to first, with their tags and the total. The
+ * total comes with the page (an uncorrelated subquery, evaluated once); only a page past the end
+ * needs a query of its own for it.
+ */
 export async function recommendPage(
   db: Db,
   accountId: number,
   query: { gender: string | null; limit: number; offset: number },
 ): Promise<{ rows: (RoleRow & { tags: Tag[] })[]; total: number }> {
   const where = recommendable(accountId, query.gender);
-  const [page, count] = await Promise.all([
-    sql<RoleRow & { tags: unknown }>`select ${ROLE_COLUMNS}, ${tagsJson(db)} as tags
-      from characters c
-      where ${where}
-      order by c.chat_user_count desc, c.chat_message_count desc, c.id
-      ${pageClause(query.limit, query.offset)}`.execute(db),
-    sql<{ total: number }>`select count(*) as total from characters c where ${where}`.execute(db),
-  ]);
+  const count = sql<{ total: number }>`select count(*) as total from characters c where ${where}`;
+  const page = await sql<{ role: unknown; total: number }>`select ${roleJson(db)} as role,
+      (${count}) as total
+    from characters c
+    where ${where}
+    order by c.chat_user_count desc, c.chat_message_count desc, c.id
+    ${pageClause(query.limit, query.offset)}`.execute(db);
+  let total = Number(page.rows[0]?.total ?? 0);
+  if (!page.rows.length && query.offset > 0) {
+    total = Number((await count.execute(db)).rows[0]?.total ?? 0);
+  }
   return {
-    rows: page.rows.map((row) => ({ ...row, tags: tagList(row.tags) })),
-    total: Number(count.rows[0]?.total ?? 0),
+    rows: page.rows.map((row) => fromJson<RoleRow & { tags: Tag[] }>(row.role)),
+    total,
   };
 }
 
@@ -206,12 +225,8 @@ export async function addToCounts(
   delta: { users: number; messages: number },
 ): Promise<void> {
   if (!delta.users && !delta.messages) return;
-  await db
-    .updateTable('characters')
-    .set({
-      chat_user_count: sql<number>`chat_user_count + ${delta.users}`,
-      chat_message_count: sql<number>`chat_message_count + ${delta.messages}`,
-    })
-    .where('id', '=', id)
-    .execute();
+  await sql`update characters
+    set chat_user_count = chat_user_count + ${delta.users},
+      chat_message_count = chat_message_count + ${delta.messages}
+    where id = ${id}`.execute(db);
 }

@@ -27,64 +27,37 @@ export function messagesIn(item: { question: string | null; answer: string }): n
   return (item.question !== null ? 1 : 0) + (item.answer !== '' ? 1 : 0);
 }
 
-/** Creates the conversation when it is new; the character then counts one more user. */
-async function ensureConversation(
-  trx: Transaction<Database>,
-  accountId: number,
-  characterId: number,
-  nowMs: number,
-): Promise<void> {
-  const created = await trx
-    .insertInto('conversations')
-    .values({
-      account_id: accountId,
-      character_id: characterId,
-      unread: 0,
-      last_message: '',
-      last_activity_ms: nowMs,
-    })
-    .onConflict((oc) => oc.columns(['account_id', 'character_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (created) await addToCounts(trx, characterId, { users: 1, messages: 0 });
-}
-
-/** Stores one whole item and moves its conversation forward, in one transaction. */
+/**
+ * Stores one whole item and moves its conversation forward, in one transaction. Written after
+ * every answer, so in plain SQL (see store/characters.ts): a new conversation is created with
+ * its final values, an existing one is updated, and the character's counts change in one step.
+ */
 export async function insertItem(
   db: Db,
   item: NewItem,
   options: { unread: boolean; nowMs: number },
 ): Promise<Item> {
+  const unread = options.unread ? 1 : 0;
+  const lastMessage = item.answer || item.question || '';
   return db.transaction().execute(async (trx) => {
-    await ensureConversation(trx, item.accountId, item.characterId, options.nowMs);
-    const stored = await trx
-      .insertInto('items')
-      .values({
-        account_id: item.accountId,
-        character_id: item.characterId,
-        question: item.question,
-        answer: item.answer,
-        type: item.type,
-        source: item.source,
-        media_url: item.mediaUrl,
-        medias: item.medias,
-        score: null,
-        created_time: item.createdTime,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('conversations')
-      .set({
-        unread: options.unread ? 1 : 0,
-        last_message: item.answer || item.question || '',
-        last_activity_ms: options.nowMs,
-      })
-      .where('account_id', '=', item.accountId)
-      .where('character_id', '=', item.characterId)
-      .execute();
-    await addToCounts(trx, item.characterId, { users: 0, messages: messagesIn(item) });
-    return stored;
+    const created = await sql<{ id: number }>`insert into conversations
+      (account_id, character_id, unread, last_message, last_activity_ms)
+      values (${item.accountId}, ${item.characterId}, ${unread}, ${lastMessage}, ${options.nowMs})
+      on conflict (account_id, character_id) do nothing
+      returning id`.execute(trx);
+    const isNew = created.rows.length > 0;
+    if (!isNew) {
+      await sql`update conversations
+        set unread = ${unread}, last_message = ${lastMessage}, last_activity_ms = ${options.nowMs}
+        where account_id = ${item.accountId} and character_id = ${item.characterId}`.execute(trx);
+    }
+    const stored = await sql<Item>`insert into items
+      (account_id, character_id, question, answer, type, source, media_url, medias, score, created_time)
+      values (${item.accountId}, ${item.characterId}, ${item.question}, ${item.answer},
+        ${item.type}, ${item.source}, ${item.mediaUrl}, ${item.medias}, null, ${item.createdTime})
+      returning *`.execute(trx);
+    await addToCounts(trx, item.characterId, { users: isNew ? 1 : 0, messages: messagesIn(item) });
+    return stored.rows[0]!;
   });
 }
 
