@@ -26,15 +26,10 @@ export interface VirtualRoleVo {
   prompt: null;
 }
 
-export interface VirtualRoleSessionVo {
-  id: number;
-  name: string;
-  avatarUrl: string;
-  gender: string;
-  personalDesc: string;
-  tags: TagVo[];
-  userId: number;
-  avatarType: string;
+export interface VirtualRoleSessionVo extends Pick<
+  VirtualRoleVo,
+  'id' | 'name' | 'avatarUrl' | 'gender' | 'personalDesc' | 'tags' | 'userId' | 'avatarType'
+> {
   isRead: boolean;
   lastMessage: string;
 }

@@ -32,16 +32,21 @@ export const tagVo = {
   properties: { id: int, name: str },
 } as const;
 
+/** The fields a character and a conversation summary share, in the order both write them. */
+const roleFields = {
+  id: int,
+  name: str,
+  avatarUrl: str,
+  gender: str,
+  personalDesc: str,
+  tags: { type: 'array', items: tagVo },
+  userId: int,
+} as const;
+
 export const virtualRoleVo = {
   type: 'object',
   properties: {
-    id: int,
-    name: str,
-    avatarUrl: str,
-    gender: str,
-    personalDesc: str,
-    tags: { type: 'array', items: tagVo },
-    userId: int,
+    ...roleFields,
     totalChatUserCount: int,
     totalChatMessageCount: int,
     avatarType: str,
@@ -55,13 +60,7 @@ export const virtualRoleVo = {
 export const virtualRoleSessionVo = {
   type: 'object',
   properties: {
-    id: int,
-    name: str,
-    avatarUrl: str,
-    gender: str,
-    personalDesc: str,
-    tags: { type: 'array', items: tagVo },
-    userId: int,
+    ...roleFields,
     avatarType: str,
     isRead: { type: 'boolean' },
     lastMessage: str,
