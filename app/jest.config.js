@@ -16,6 +16,7 @@ module.exports = {
     {
       displayName: 'views',
       preset: 'jest-expo/ios',
+      setupFiles: ['<rootDir>/src/views/test_setup.ts'],
       roots: ['<rootDir>/src'],
       testMatch: ['<rootDir>/src/views/**/*.test.tsx', '<rootDir>/src/*.test.tsx'],
     },

@@ -1,6 +1,6 @@
 // Module boundaries the views tests replace: native modules that do not exist under Jest, and
 // the AES module whose untranspiled ES module syntax the views project does not transform.
-// Import this first in every views test.
+// Loaded before every views test (jest.config.js).
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('@noble/ciphers/aes.js', () => ({ cbc: jest.fn() }));

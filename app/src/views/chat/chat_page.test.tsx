@@ -1,5 +1,3 @@
-import '../test_setup';
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 import { FlatList } from 'react-native';

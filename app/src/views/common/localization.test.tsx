@@ -1,5 +1,3 @@
-import '../test_setup';
-
 import { render, screen } from '@testing-library/react-native';
 import * as Localization from 'expo-localization';
 import React from 'react';

@@ -1,5 +1,3 @@
-import '../test_setup';
-
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as MailComposer from 'expo-mail-composer';
 import React from 'react';
