@@ -10,7 +10,7 @@ import { readEventStream } from '../src/utils/event_stream';
 
 const STREAM_BYTES = 20 * 1024 * 1024;
 const CHUNK_BYTES = 16 * 1024;
-const ROUNDS = 7;
+const ROUNDS = 11;
 
 function streamChunks(): { chunks: Uint8Array[]; fragments: number } {
   const words = ['Hello', ' wörld', ' 你好', ' مرحبا', ' 😀', '\nline', ' "quoted"'];
@@ -68,6 +68,8 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function timed(run: () => Promise<number>): Promise<[number, number]> {
+  // A collection before each run keeps one side from paying for the other's garbage.
+  (globalThis as { gc?: () => void }).gc?.();
   const start = process.hrtime.bigint();
   const result = await run();
   return [Number(process.hrtime.bigint() - start) / 1e6, result];
