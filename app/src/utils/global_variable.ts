@@ -1,3 +1,4 @@
+import { Events } from './events';
 import { AppConfigure } from '../model/app_configure';
 import { Base } from '../model/base';
 import type { LoginUser } from '../model/login_user';
@@ -137,12 +138,12 @@ export class GlobalVariable {
       (config) => {
         this.appConfigure = config;
         this.setTaskState('_flushConfigure', NetworkState.success);
-        this.nativeChannelService.eventLog('usertype_unshielded');
+        this.nativeChannelService.eventLog(Events.usertypeUnshielded);
       },
       (error) => {
         if (error instanceof NetWorkBusinessException && error.code === configurationWithheld) {
           this.setTaskState('_flushConfigure', NetworkState.success);
-          this.nativeChannelService.eventLog('usertype_blocked');
+          this.nativeChannelService.eventLog(Events.usertypeBlocked);
           return;
         }
         debugLog(`configuration failed: ${describeFailure(error)}`);
