@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import type { ExpoConfig } from 'expo/config';
 
+import buildSettings from './build_settings.json';
+
 // The repository root's `.env` (written by `npm start` on first run) supplies settings that
 // the environment does not; the environment always wins.
 const rootEnv = join(__dirname, '..', '.env');
@@ -12,17 +14,9 @@ const fileEnv: Record<string, string | undefined> = existsSync(rootEnv)
 const setting = (name: string, fallback = ''): string =>
   process.env[name] ?? fileEnv[name] ?? fallback;
 
-const firebaseKeys = [
-  'API_KEY',
-  'APP_ID',
-  'MESSAGING_SENDER_ID',
-  'PROJECT_ID',
-  'STORAGE_BUCKET',
-  'IOS_CLIENT_ID',
-  'IOS_BUNDLE_ID',
-] as const;
+// The names (and defaults) of the settings the app is built with; the start script reads the same list.
 const firebase = (platform: 'ANDROID' | 'IOS') =>
-  Object.fromEntries(firebaseKeys.map((k) => [k, setting(`FIREBASE_${platform}_${k}`)]));
+  Object.fromEntries(buildSettings.firebase.map((k) => [k, setting(`FIREBASE_${platform}_${k}`)]));
 
 const config: ExpoConfig = {
   name: 'Parlevo',
@@ -50,18 +44,12 @@ const config: ExpoConfig = {
   ],
   extra: {
     settings: {
-      APP_ENV: setting('APP_ENV', 'local'),
-      SERVICE_HOST: setting('SERVICE_HOST'),
-      LOCAL_URL: setting('LOCAL_URL', 'http://127.0.0.1'),
-      ACCESS_KEY_ANDROID: setting('ACCESS_KEY_ANDROID'),
-      ACCESS_KEY_IOS: setting('ACCESS_KEY_IOS'),
-      AES_KEY_ANDROID: setting('AES_KEY_ANDROID'),
-      AES_KEY_IOS: setting('AES_KEY_IOS'),
-      AES_IV: setting('AES_IV'),
-      FEEDBACK_EMAIL: setting('FEEDBACK_EMAIL'),
-      STORE_HOST: setting('STORE_HOST', 'apps.apple.com'),
-      STORE_ID: setting('STORE_ID'),
-      PREVIEW_PLATFORM: setting('PREVIEW_PLATFORM'),
+      ...Object.fromEntries(
+        Object.entries(buildSettings.text).map(([name, fallback]) => [
+          name,
+          setting(name, fallback),
+        ]),
+      ),
       FIREBASE_ANDROID: firebase('ANDROID'),
       FIREBASE_IOS: firebase('IOS'),
     },

@@ -66,19 +66,11 @@ function newestMtime(path) {
   return newest;
 }
 
+// Every setting the app is built with: a change to any of them makes the preview stale.
+const appSettings = JSON.parse(readFileSync(join(appDir, 'build_settings.json'), 'utf8'));
 const BUILD_SETTINGS = [
-  'APP_ENV',
-  'SERVICE_HOST',
-  'LOCAL_URL',
-  'ACCESS_KEY_ANDROID',
-  'ACCESS_KEY_IOS',
-  'AES_KEY_ANDROID',
-  'AES_KEY_IOS',
-  'AES_IV',
-  'FEEDBACK_EMAIL',
-  'STORE_HOST',
-  'STORE_ID',
-  'PREVIEW_PLATFORM',
+  ...Object.keys(appSettings.text),
+  ...['ANDROID', 'IOS'].flatMap((p) => appSettings.firebase.map((k) => `FIREBASE_${p}_${k}`)),
 ];
 
 function settingsDigest(env) {
@@ -89,9 +81,14 @@ function settingsDigest(env) {
 function previewIsFresh(env) {
   if (!existsSync(stampFile)) return false;
   const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-  const sources = ['src', 'resources', 'index.ts', 'app.config.ts', 'package.json'].map((p) =>
-    newestMtime(join(appDir, p)),
-  );
+  const sources = [
+    'src',
+    'resources',
+    'index.ts',
+    'app.config.ts',
+    'build_settings.json',
+    'package.json',
+  ].map((p) => newestMtime(join(appDir, p)));
   return stamp.digest === settingsDigest(env) && stamp.builtAt >= Math.max(...sources);
 }
 

@@ -1,19 +1,7 @@
+import buildSettings from '../../build_settings.json';
 import type { AppSettings } from './types';
 
-const textKeys = [
-  'APP_ENV',
-  'SERVICE_HOST',
-  'LOCAL_URL',
-  'ACCESS_KEY_ANDROID',
-  'ACCESS_KEY_IOS',
-  'AES_KEY_ANDROID',
-  'AES_KEY_IOS',
-  'AES_IV',
-  'FEEDBACK_EMAIL',
-  'STORE_HOST',
-  'STORE_ID',
-  'PREVIEW_PLATFORM',
-] as const;
+const textKeys = Object.keys(buildSettings.text);
 
 function textRecord(value: unknown): Record<string, string> {
   if (typeof value !== 'object' || value === null) return {};
@@ -28,7 +16,7 @@ function textRecord(value: unknown): Record<string, string> {
 export function toSettings(raw: Record<string, unknown>): AppSettings {
   const text = Object.fromEntries(
     textKeys.map((key) => [key, typeof raw[key] === 'string' ? raw[key] : '']),
-  ) as Record<(typeof textKeys)[number], string>;
+  ) as Omit<AppSettings, 'FIREBASE_ANDROID' | 'FIREBASE_IOS'>;
   return {
     ...text,
     FIREBASE_ANDROID: textRecord(raw.FIREBASE_ANDROID),

@@ -70,7 +70,8 @@ export interface Page<T> {
 
 export const toTagVo = (tag: Tag): TagVo => ({ id: tag.id, name: tag.name });
 
-export function toRoleVo(c: RoleRow, tags: Tag[], publicUrl: string): VirtualRoleVo {
+/** The fields a character and a conversation summary share, in the order both write them. */
+function roleFields(c: RoleRow | Character, tags: Tag[], publicUrl: string) {
   return {
     id: c.id,
     name: c.name,
@@ -79,6 +80,12 @@ export function toRoleVo(c: RoleRow, tags: Tag[], publicUrl: string): VirtualRol
     personalDesc: c.personal_desc,
     tags: tags.map(toTagVo),
     userId: c.owner_id ?? 0,
+  };
+}
+
+export function toRoleVo(c: RoleRow, tags: Tag[], publicUrl: string): VirtualRoleVo {
+  return {
+    ...roleFields(c, tags, publicUrl),
     totalChatUserCount: c.chat_user_count,
     totalChatMessageCount: c.chat_message_count,
     avatarType: c.avatar_type,
@@ -96,13 +103,7 @@ export function toSessionVo(
   publicUrl: string,
 ): VirtualRoleSessionVo {
   return {
-    id: c.id,
-    name: c.name,
-    avatarUrl: absoluteUrl(publicUrl, c.avatar_url),
-    gender: c.gender,
-    personalDesc: c.personal_desc,
-    tags: tags.map(toTagVo),
-    userId: c.owner_id ?? 0,
+    ...roleFields(c, tags, publicUrl),
     avatarType: c.avatar_type,
     isRead: !conversation.unread,
     lastMessage: conversation.lastMessage,
