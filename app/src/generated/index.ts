@@ -1,4 +1,9 @@
-// What the rest of the application uses of the catalogue.
+// What the rest of the application uses of the catalogue and the accessible names.
+export {
+  type AccessibleNames,
+  accessibleNamesFor,
+  currentAccessibleNames,
+} from './accessible_names';
 export { AppLocalizationDelegate, type CatalogueContext, S } from './l10n';
 export {
   canonicalizedLocale,
