@@ -11,10 +11,11 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { S } from '../generated';
+import type { AccessibleNames } from '../generated';
 import { GlobalVariable } from '../utils/global_variable';
 import { Tarbar, TarbarExtension, tabsFromConfig } from './client_tabs';
-import { useS } from './common/localization';
+import { decorative } from './common/decorative';
+import { useA11y, useS } from './common/localization';
 import { Colors } from './common/theme';
 import { ChatPage } from './chat/chat_page';
 import { IdeaPage } from './idea/idea_page';
@@ -25,28 +26,28 @@ type TabParamList = Record<string, undefined>;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-/** The label of a tab's page, for assistive technology (tab items show no text). */
-export function tabLabel(tab: Tarbar, s: S): string {
+/** The name of a tab's page, for assistive technology (tab items show no text). */
+export function tabLabel(tab: Tarbar, names: AccessibleNames): string {
   switch (tab) {
     case Tarbar.chat:
-      return 'Chat';
+      return names.tabChat;
     case Tarbar.idea:
-      return 'Ideas';
+      return names.tabIdeas;
     case Tarbar.me:
-      return s.Settings;
+      return names.tabSettings;
     case Tarbar.community:
-      return s.Discover;
+      return names.tabDiscover;
     case Tarbar.role:
-      return s.Messages;
+      return names.tabMessages;
   }
 }
 
 function CommunityTab() {
-  return <PlaceholderTabPage testID="page-community" title={tabLabel(Tarbar.community, useS())} />;
+  return <PlaceholderTabPage testID="page-community" title={useS().Discover} />;
 }
 
 function RoleTab() {
-  return <PlaceholderTabPage testID="page-role" title={tabLabel(Tarbar.role, useS())} />;
+  return <PlaceholderTabPage testID="page-role" title={useS().Messages} />;
 }
 
 const pages: Record<Tarbar, React.ComponentType> = {
@@ -70,6 +71,7 @@ function ClientTabBar({
   label: (tab: Tarbar) => string;
 }) {
   const insets = useSafeAreaInsets();
+  const names = useA11y();
   return (
     <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
       {state.routes.map((route, index) => {
@@ -84,9 +86,10 @@ function ClientTabBar({
           });
           if (!focused && !event.defaultPrevented) navigation.navigate(route.name);
         };
+        const badge = badgeOn(tab);
         return (
           <Pressable
-            accessibilityLabel={label(tab)}
+            accessibilityLabel={badge ? names.tabWithNewCharacter(label(tab)) : label(tab)}
             accessibilityRole="tab"
             accessibilityState={{ selected: focused }}
             key={route.key}
@@ -96,12 +99,13 @@ function ClientTabBar({
           >
             <View style={styles.iconBox}>
               <Image
+                {...decorative}
                 contentFit="contain"
                 source={focused ? TarbarExtension.selImage(tab) : TarbarExtension.normalImage(tab)}
                 style={styles.icon}
                 tintColor={focused ? Colors.active : Colors.inactive}
               />
-              {badgeOn(tab) ? (
+              {badge ? (
                 <View style={styles.badge} testID="role-badge">
                   <Text style={styles.badgeText}>...</Text>
                 </View>
@@ -123,7 +127,7 @@ const screenOptions: BottomTabNavigationOptions = {
 };
 
 export function Client() {
-  const s = useS();
+  const names = useA11y();
   // The tabs are fixed when the shell is created; a later configuration does not change them.
   const [tabs] = useState(() => tabsFromConfig(GlobalVariable.instance.appConfigure.tabBarConfig));
   const [, setGeneration] = useState(0);
@@ -149,7 +153,7 @@ export function Client() {
           <ClientTabBar
             {...props}
             badgeOn={(tab) => tab === Tarbar.role && hasNewRole}
-            label={(tab) => tabLabel(tab, s)}
+            label={(tab) => tabLabel(tab, names)}
             tabs={tabs}
           />
         )}

@@ -8,6 +8,7 @@ import logoParlevo from '../../resources/images/logo_parlevo.jpg';
 import logoZorvan from '../../resources/images/logo_zorvan.png';
 import { GlobalVariable } from '../utils/global_variable';
 import { PlatformUtils } from '../utils/platform_utils';
+import { decorative } from './common/decorative';
 import { Colors } from './common/theme';
 import { useRootNavigation } from './routes';
 
@@ -68,7 +69,9 @@ export function Splash({ skipStartup }: { skipStartup: boolean }) {
       testID="splash"
     >
       <StatusBar style={ios ? 'light' : 'dark'} />
+      {/* The logo repeats the name written under it. */}
       <Image
+        {...decorative}
         accessibilityIgnoresInvertColors
         resizeMode="cover"
         source={ios ? logoParlevo : logoZorvan}

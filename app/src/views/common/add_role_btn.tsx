@@ -3,15 +3,23 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { DycConfigUtils } from '../../utils/dyc_config_utils';
-import { useS } from './localization';
+import { decorative } from './decorative';
+import { useA11y, useS } from './localization';
 import { Colors } from './theme';
 
 /** The floating create button: the add picture and "create" on an accent pill. */
 export function AddRoleBtn({ onPress }: { onPress: () => void }) {
   const s = useS();
+  const names = useA11y();
+  // The name ("Create AI Friend") holds the shown "create", so that what is heard is what is seen.
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.pill}>
-      <Image source={DycConfigUtils.btnAddImage} style={styles.icon} />
+    <Pressable
+      accessibilityLabel={names.createCharacter}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.pill}
+    >
+      <Image {...decorative} source={DycConfigUtils.btnAddImage} style={styles.icon} />
       <Text style={styles.label}>{s.create}</Text>
     </Pressable>
   );

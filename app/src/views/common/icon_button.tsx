@@ -2,7 +2,12 @@ import { Image, type ImageSource } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-/** A picture-only button; the label is what assistive technology and tests see. */
+import { decorative } from './decorative';
+
+/**
+ * A picture-only button. The label, an accessible name from `useA11y()`, is what assistive
+ * technology and tests see; the picture itself is hidden from them.
+ */
 export function IconButton({
   source,
   label,
@@ -29,6 +34,7 @@ export function IconButton({
       style={[styles.button, style]}
     >
       <Image
+        {...decorative}
         contentFit="contain"
         source={source}
         style={[{ width: size, height: size }, flipped ? styles.flipped : null]}

@@ -1,10 +1,13 @@
 // The application's language: the device's preferred locales choose one of the supported
-// locales through the catalogue's delegate, and the view tree gets its texts and direction.
+// locales through the catalogue's delegate, and the view tree gets its texts, the names that
+// assistive technology reads out, and its direction.
 import { useLocales } from 'expo-localization';
 import React, { createContext, useContext, useEffect, useMemo } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import {
+  type AccessibleNames,
+  accessibleNamesFor,
   type Locale,
   localeName,
   parseLanguageTag,
@@ -16,18 +19,24 @@ import { applyLayoutDirection, directionProps } from './layout_direction';
 
 export interface Localization {
   readonly catalogue: S;
+  readonly accessibleNames: AccessibleNames;
   readonly locale: Locale;
   readonly direction: TextDirection;
 }
 
 const LocalizationContext = createContext<Localization | null>(null);
 
-/** Loads the catalogue for the locale that the ordered language tags choose. */
+/** Loads the catalogue and the accessible names for the locale the ordered language tags choose. */
 export function localizationFor(languageTags: readonly string[]): Localization {
   const preferred = languageTags.filter((tag) => tag.trim() !== '').map(parseLanguageTag);
   const locale = S.delegate.resolve(preferred);
   const catalogue = S.loadNow(locale);
-  return { catalogue, locale, direction: textDirectionOf(locale) };
+  return {
+    catalogue,
+    accessibleNames: accessibleNamesFor(locale),
+    locale,
+    direction: textDirectionOf(locale),
+  };
 }
 
 export function LocalizationProvider({ children }: { children: React.ReactNode }) {
@@ -57,6 +66,20 @@ export function LocalizationProvider({ children }: { children: React.ReactNode }
 /** The catalogue of the view tree; it is an error to ask outside the LocalizationProvider. */
 export function useS(): S {
   return S.of({ catalogue: useContext(LocalizationContext)?.catalogue });
+}
+
+/**
+ * The accessible names of the view tree, in the language of its catalogue; like `useS`, it is
+ * an error to ask outside the LocalizationProvider.
+ */
+export function useA11y(): AccessibleNames {
+  const names = useContext(LocalizationContext)?.accessibleNames;
+  if (names === undefined) {
+    throw new Error(
+      'No accessible names are loaded for this view tree: wrap it in LocalizationProvider.',
+    );
+  }
+  return names;
 }
 
 export function useTextDirection(): TextDirection {

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DycConfigUtils } from '../../utils/dyc_config_utils';
 import { IconButton } from './icon_button';
-import { useTextDirection } from './localization';
+import { useA11y, useTextDirection } from './localization';
 import { Colors, topBarHeight } from './theme';
 
 export function SecondLevelTopBar({
@@ -21,6 +21,7 @@ export function SecondLevelTopBar({
 }) {
   const insets = useSafeAreaInsets();
   const rightToLeft = useTextDirection() === 'rtl';
+  const names = useA11y();
   return (
     <View style={{ paddingTop: insets.top, backgroundColor: background }}>
       <View style={styles.row}>
@@ -33,7 +34,7 @@ export function SecondLevelTopBar({
         </Text>
         <IconButton
           flipped={rightToLeft}
-          label="Back"
+          label={names.back}
           onPress={onBack}
           source={DycConfigUtils.topBackImage}
           style={styles.back}

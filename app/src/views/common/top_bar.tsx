@@ -9,23 +9,23 @@ import { DycConfigUtils } from '../../utils/dyc_config_utils';
 import { send } from '../me/feedback';
 import { useRootNavigation } from '../routes';
 import { IconButton } from './icon_button';
-import { useS } from './localization';
+import { useA11y } from './localization';
 import { topBarHeight } from './theme';
 
 export function TopBar() {
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
-  const s = useS();
+  const names = useA11y();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="top-bar">
       <View style={styles.row}>
         <IconButton
-          label={s.Feedback}
+          label={names.feedback}
           onPress={() => void send()}
           source={DycConfigUtils.feedbackImage}
         />
         <IconButton
-          label={s.Settings}
+          label={names.settings}
           onPress={() => navigation.navigate('MePage')}
           source={settingImage}
         />

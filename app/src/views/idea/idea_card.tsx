@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IdeaModel } from '../../model/idea_model';
+import { decorative } from '../common/decorative';
 import { Colors } from '../common/theme';
 import { ideaPicture } from './idea_images';
 
@@ -15,7 +16,12 @@ export function IdeaCard({ model, onPress }: { model: IdeaModel; onPress: () => 
       onPress={onPress}
       style={styles.card}
     >
-      <Image contentFit="cover" source={ideaPicture(model.image)} style={styles.picture} />
+      <Image
+        {...decorative}
+        contentFit="cover"
+        source={ideaPicture(model.image)}
+        style={styles.picture}
+      />
       <View style={styles.band}>
         <Text numberOfLines={1} style={styles.name}>
           {model.name}

@@ -23,7 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IdeaModel } from '../../model/idea_model';
 import { AnswerBlock } from '../chat/answer_block';
 import { SendButton } from '../chat/send_button';
-import { useS } from '../common/localization';
+import { useA11y, useS } from '../common/localization';
 import { Colors, topBarHeight } from '../common/theme';
 import { useIdeaDetailState } from './idea_detail_state';
 import { type ideaDetailRouteName, type IdeaStackParamList } from './idea_routes';
@@ -41,12 +41,13 @@ export function IdeaDetailPage() {
 
 function CancelBar({ onCancel }: { onCancel: () => void }) {
   const s = useS();
+  const names = useA11y();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.barRow}>
         <Pressable
-          accessibilityLabel={s.Cancel}
+          accessibilityLabel={names.cancel}
           accessibilityRole="button"
           hitSlop={8}
           onPress={onCancel}
@@ -82,6 +83,7 @@ export function IdeaDetailView({ model, onClose }: { model: IdeaModel; onClose: 
           <Text style={styles.label}>{model.label}</Text>
           <View style={styles.topicBox}>
             <TextInput
+              accessibilityLabel={model.label}
               multiline
               onChangeText={state.setTopic}
               placeholder={model.hint}
@@ -97,6 +99,7 @@ export function IdeaDetailView({ model, onClose }: { model: IdeaModel; onClose: 
           <Text style={styles.label}>{s.Number_of_words}</Text>
           <View style={styles.wordsBox}>
             <TextInput
+              accessibilityLabel={s.Number_of_words}
               inputMode="numeric"
               keyboardType="number-pad"
               onChangeText={state.onWordsChange}

@@ -8,7 +8,7 @@ import feedbackIcon from '../../../resources/images/icon_me_feedback.png';
 import privacyIcon from '../../../resources/images/icon_me_privacy.png';
 import termsIcon from '../../../resources/images/icon_me_terms.png';
 import { StaticConfigUtils } from '../../utils/static_config_utils';
-import { useS } from '../common/localization';
+import { useA11y, useS } from '../common/localization';
 import { SecondLevelTopBar } from '../common/second_level_top_bar';
 import { Colors, topBarHeight } from '../common/theme';
 import { TitleWidget } from '../common/title_widget';
@@ -61,11 +61,27 @@ function SettingsRowList({
   onFeedback: () => void;
 }) {
   const s = useS();
+  const names = useA11y();
   return (
     <View style={styles.rows}>
-      <SettingsRow icon={privacyIcon} onTap={onPrivacy} title={s.Privacy_Policy} />
-      <SettingsRow icon={termsIcon} onTap={onTerms} title={s.Terms_of_Service} />
-      <SettingsRow icon={feedbackIcon} onTap={onFeedback} title={s.Feedback} />
+      <SettingsRow
+        icon={privacyIcon}
+        label={names.privacyPolicy}
+        onTap={onPrivacy}
+        title={s.Privacy_Policy}
+      />
+      <SettingsRow
+        icon={termsIcon}
+        label={names.termsOfService}
+        onTap={onTerms}
+        title={s.Terms_of_Service}
+      />
+      <SettingsRow
+        icon={feedbackIcon}
+        label={names.feedback}
+        onTap={onFeedback}
+        title={s.Feedback}
+      />
     </View>
   );
 }

@@ -2,22 +2,33 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { decorative } from '../common/decorative';
 import { Colors } from '../common/theme';
 
-/** One row of the settings page; the whole row, its gaps included, reacts to a tap. */
+/**
+ * One row of the settings page; the whole row, its gaps included, reacts to a tap. Its name is
+ * `label` (from `useA11y()`), which holds the shown title; the icon is decoration.
+ */
 export function SettingsRow({
   icon,
   title,
+  label = title,
   onTap,
 }: {
   icon: number;
   title: string;
+  label?: string;
   onTap: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onTap} style={styles.gap}>
+    <Pressable
+      accessibilityLabel={label}
+      accessibilityRole="button"
+      onPress={onTap}
+      style={styles.gap}
+    >
       <View style={styles.row}>
-        <Image contentFit="contain" source={icon} style={styles.icon} />
+        <Image {...decorative} contentFit="contain" source={icon} style={styles.icon} />
         <Text style={styles.title}>{title}</Text>
       </View>
     </Pressable>
