@@ -3,7 +3,7 @@ import * as Localization from 'expo-localization';
 import React from 'react';
 import { I18nManager, StyleSheet, Text } from 'react-native';
 
-import { LocalizationProvider, localizationFor, useS } from './localization';
+import { LocalizationProvider, localizationFor, useA11y, useS } from './localization';
 
 jest.mock('expo-localization', () => ({
   useLocales: jest.fn(),
@@ -12,6 +12,10 @@ jest.mock('expo-localization', () => ({
 
 function Title() {
   return <Text>{useS().Settings}</Text>;
+}
+
+function BackName() {
+  return <Text>{useA11y().back}</Text>;
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -40,4 +44,27 @@ it('lays the app out right to left in Arabic, with Arabic texts', () => {
   const root = screen.getByTestId('app-root');
   expect(StyleSheet.flatten(root.props.style)).toMatchObject({ direction: 'rtl' });
   if (!I18nManager.isRTL) expect(forceRTL).toHaveBeenCalledWith(true);
+});
+
+it.each([
+  ['ar-EG', 'رجوع'],
+  ['zh-CN', '返回'],
+  ['fr-FR', 'Back'],
+])('the accessible names follow the language chosen for %s', (tag, back) => {
+  (Localization.useLocales as jest.Mock).mockReturnValue([{ languageTag: tag }]);
+  jest.spyOn(I18nManager, 'forceRTL').mockImplementation(() => undefined);
+  render(
+    <LocalizationProvider>
+      <BackName />
+    </LocalizationProvider>,
+  );
+  expect(screen.getByText(back)).toBeOnTheScreen();
+});
+
+it.each([
+  ['useS', Title],
+  ['useA11y', BackName],
+])('%s outside the provider is an error', (_hook, Component) => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Component />)).toThrow(/LocalizationProvider|load S/);
 });
