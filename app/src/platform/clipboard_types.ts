@@ -1,5 +1,5 @@
-// The interface of the clipboard adapter. It has a Node implementation (`clipboard.ts`), an
-// Android/iOS one (`clipboard.native.ts`) and a web-preview one (`clipboard.web.ts`).
+// The interface of the clipboard adapter: `clipboard.ts` on Android, iOS and the web preview,
+// and the Node test double `clipboard.node.ts`.
 
 export interface Clipboard {
   /** Puts plain text on the system clipboard. */

@@ -1,4 +1,4 @@
-import { scriptedHost } from '../platform/host_channel';
+import { scriptedHost } from '../platform/host_channel.node';
 import { debugLog, freshState } from '../utils/__tests__/fresh_state';
 import { NativeChannelServiceImpl } from './native_channel_service';
 

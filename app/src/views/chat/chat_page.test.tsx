@@ -6,7 +6,12 @@ import type { ChatGptModel } from '../../model/chat_gpt_model';
 
 import { HISTORY_KEY } from '../../service/chat_gpt_service';
 import { quietLogs } from '../test_support';
-import { type FakeAssistant, fakeAssistant, renderInStack, settle } from './assistant_test_harness';
+import {
+  type FakeAssistant,
+  fakeAssistant,
+  renderInStack,
+  settle,
+} from '../assistant_test_harness';
 import { ChatPage } from './chat_page';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
