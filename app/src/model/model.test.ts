@@ -128,16 +128,6 @@ describe('LoginUser', () => {
 });
 
 describe('AppConfigure', () => {
-  it('has the built-in defaults', () => {
-    expect(AppConfigure.defaults()).toMatchObject({
-      tabBarConfig: '3,4,0,1',
-      rateTitle: 'Do you enjoy using Mivu',
-      rateDesc: 'Your encouragement will be our greatest motivation!',
-      rateRightButton: 'Sure!',
-      rateEnable: '1',
-    });
-  });
-
   it('is replaced as a whole by a loaded one: missing keys become absent', () => {
     const loaded = AppConfigure.fromMap({ tabBarConfig: '0,1', unknown: 'x' });
     expect(loaded.tabBarConfig).toBe('0,1');

@@ -1,5 +1,4 @@
-// The interface of the clipboard adapter: `clipboard.ts` on Android, iOS and the web preview,
-// and the Node test double `clipboard.node.ts`.
+// The interface of the clipboard adapter (`clipboard.ts`: Android, iOS and the web preview).
 
 export interface Clipboard {
   /** Puts plain text on the system clipboard. */

@@ -6,10 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type * as Clipboard from './clipboard';
-import type * as ClipboardNode from './clipboard.node';
 import type * as Documents from './documents';
-import type * as DocumentsNode from './documents.node';
 import type * as DocumentsWeb from './documents.web';
 import type * as Files from './files';
 import type * as FilesNode from './files.node';
@@ -26,8 +23,6 @@ import type * as HttpWeb from './http.web';
 import type * as Kv from './kv';
 import type * as KvNode from './kv.node';
 import type * as KvWeb from './kv.web';
-import type * as Mail from './mail';
-import type * as MailNode from './mail.node';
 import type * as Os from './os';
 import type * as OsNode from './os.node';
 import type * as OsWeb from './os.web';
@@ -43,8 +38,6 @@ import type * as SettingsNode from './settings.node';
 type Covers<Default, Form extends Default> = [Default, Form];
 
 type _EveryFormCoversItsDefault = [
-  Covers<typeof Clipboard, typeof ClipboardNode>,
-  Covers<typeof Documents, typeof DocumentsNode>,
   Covers<typeof Documents, typeof DocumentsWeb>,
   Covers<typeof Files, typeof FilesNode>,
   Covers<typeof Files, typeof FilesWeb>,
@@ -56,7 +49,6 @@ type _EveryFormCoversItsDefault = [
   Covers<typeof Http, typeof HttpWeb>,
   Covers<typeof Kv, typeof KvNode>,
   Covers<typeof Kv, typeof KvWeb>,
-  Covers<typeof Mail, typeof MailNode>,
   Covers<typeof Os, typeof OsNode>,
   Covers<typeof Os, typeof OsWeb>,
   Covers<typeof Random, typeof RandomNative>,

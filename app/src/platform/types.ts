@@ -22,11 +22,6 @@ export interface AppSettings {
   FIREBASE_IOS: Record<string, string>;
 }
 
-export type SettingsSource = () => AppSettings;
-
-/** The running operating system as React Native names it ("android", "ios", "web", ...). */
-export type OsSource = () => string;
-
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 export interface HttpRequest {

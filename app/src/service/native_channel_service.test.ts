@@ -97,6 +97,6 @@ describe('NativeChannelServiceImpl platform rules', () => {
   it('eventLog never fails towards the caller', async () => {
     freshState({ os: 'android' });
     scriptedHost.fail('eventLog');
-    expect(() => service().eventLog('x')).not.toThrow();
+    expect(() => service().eventLog('create')).not.toThrow();
   });
 });
