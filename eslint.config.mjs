@@ -69,7 +69,7 @@ function refusedTargets(dir, file) {
       target: name,
       message: `${top}/ may import only ${[top, ...allowed].join(', ')}`,
     }));
-  if (top === 'views' && screen !== undefined && (file === undefined || dir !== 'views')) {
+  if (top === 'views' && screen !== undefined) {
     const screens = fs
       .readdirSync(path.join(appSource, 'views'), { withFileTypes: true })
       .filter((entry) => entry.isDirectory() && entry.name !== screen && entry.name !== sharedViews)
@@ -83,24 +83,30 @@ function refusedTargets(dir, file) {
   return refused;
 }
 
+/**
+ * The `no-restricted-imports` setting of the files in `dir` (or of the one file `file`). Tests
+ * follow their folder's rules, and may also use the logic tests' support (utils/__tests__), which
+ * resets the service singletons and so may reach the services.
+ */
 function importRule(dir, file, test) {
-  const from = dir;
-  const loopAllowed = file ? startUpLoop[file] : undefined;
-  const patterns = refusedTargets(dir, file).map(({ target, message }) => {
-    let relative = path.posix.relative(from, target);
-    if (!relative.startsWith('.')) relative = `./${relative}`;
-    const exceptions = [];
-    if (target === 'utils' && test) exceptions.push('__tests__/');
-    if (target === 'service' && loopAllowed)
-      exceptions.push(...loopAllowed.map((name) => `${name}$`));
-    if (target === 'service' && test && dir.startsWith('utils/__tests__')) exceptions.push('');
-    const lookahead = exceptions.length ? `(?!/(${exceptions.join('|')}))` : '';
-    return {
-      regex: `^${escapeRegex(relative)}${lookahead}(/|$)`,
-      caseSensitive: true,
-      message: `${message} (docs/where_code_goes.md).`,
-    };
-  });
+  const testSupport = dir.split('/').includes('__tests__');
+  const patterns = refusedTargets(dir, file)
+    .filter(({ target }) => !(testSupport && target === 'service'))
+    .map(({ target, message }) => {
+      let relative = path.posix.relative(dir, target);
+      if (!relative.startsWith('.')) relative = `./${relative}`;
+      // Paths below the refused folder that stay allowed.
+      const allowed = [];
+      if (target === 'utils' && test) allowed.push('__tests__/');
+      if (target === 'service' && file)
+        allowed.push(...(startUpLoop[file] ?? []).map((name) => `${name}$`));
+      const lookahead = allowed.length ? `(?!/(${allowed.join('|')}))` : '';
+      return {
+        regex: `^${escapeRegex(relative)}${lookahead}(/|$)`,
+        caseSensitive: true,
+        message: `${message} (docs/where_code_goes.md).`,
+      };
+    });
   if (!test) {
     patterns.push({
       regex: '(^|/)__tests__(/|$)|\\.node$',
@@ -127,6 +133,7 @@ function appLayerConfigs() {
     const glob = path.posix.join(appSource, dir, '*.{ts,tsx}');
     const tests = [path.posix.join(appSource, dir, '*.test.{ts,tsx}')];
     const inTests = dir.split('/').includes('__tests__');
+    // One setting per file: later configuration objects replace a rule, they do not add to it.
     configs.push({
       files: [glob],
       ignores: inTests ? [] : tests,
