@@ -2,6 +2,7 @@ import { failFirebaseForTests, firebaseInitCalls } from '../platform/firebase';
 import { setOsForTests } from '../platform/os';
 import { setSettingsForTests } from '../platform/settings';
 import { FireBaseUtils } from './firebase_utils';
+import { resetSharedInstances } from './shared_instance';
 
 const android = {
   API_KEY: 'key-a',
@@ -17,7 +18,7 @@ beforeEach(() => {
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   firebaseInitCalls.length = 0;
   failFirebaseForTests(undefined);
-  FireBaseUtils.resetForTests();
+  resetSharedInstances();
 });
 
 afterEach(() => {
