@@ -33,7 +33,11 @@ type Item = (item: VirtualRoleHistoryVo) => void;
 
 /** Everything the service knows about conversations between the user and characters. */
 export interface VirtualRoleChatService {
-  sessions(page: PageDto, onSuccess: (list: VirtualRoleSessionVo[]) => void, onError: OnError): void;
+  sessions(
+    page: PageDto,
+    onSuccess: (list: VirtualRoleSessionVo[]) => void,
+    onError: OnError,
+  ): void;
   deleteSession(roleId: number, onSuccess: (done: boolean) => void, onError: OnError): void;
   deleteAllChat(roleId: number, onSuccess: (done: boolean) => void, onError: OnError): void;
   /** One page of history, newest item first. */
@@ -72,7 +76,11 @@ export class VirtualRoleChatServiceImpl implements VirtualRoleChatService {
 
   constructor(private readonly network: NetworkUtils = NetworkUtils.instance) {}
 
-  sessions(page: PageDto, onSuccess: (list: VirtualRoleSessionVo[]) => void, onError: OnError): void {
+  sessions(
+    page: PageDto,
+    onSuccess: (list: VirtualRoleSessionVo[]) => void,
+    onError: OnError,
+  ): void {
     this.network.post(
       SESSION_PATH,
       onError,

@@ -1,10 +1,11 @@
-// JSON reading that keeps integers beyond 2^53 exact, on every engine (Hermes has no access to a
+// JSON reading that keeps integers beyond 2^53 exact on every engine (Hermes has no access to a
 // number's source text in JSON.parse). Such integers are rare, so the common path is plain
-// JSON.parse: one regex pass looks for digit runs of 16 or more. When one is found outside a string
-// literal and its value is not a safe integer, the literal is rewritten into a tagged string
-// (a lone high surrogate, then the digits) before JSON.parse. Readers of arbitrary-precision fields
-// accept the tagged form; every other reader refuses it, so such an id where an ordinary integer
-// is expected fails the conversion as a number would.
+// JSON.parse after one regex pass that looks for runs of 16 digits. An integer literal outside a
+// string whose value is not a safe integer is rewritten into a tagged string (a lone high
+// surrogate, then the digits) before JSON.parse. Readers of arbitrary-precision fields accept the
+// tagged form; every other reader refuses it, so such an id where an ordinary integer or a text is
+// expected fails the conversion. (lossless-json reads every text exactly but costs about ten
+// times JSON.parse; it only reads the odd text that itself holds the marker.)
 import { parse as parseLossless } from 'lossless-json';
 
 /** The lone high surrogate that starts a tagged integer. */
@@ -22,8 +23,7 @@ const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
 export function isTaggedInteger(value: unknown): value is string {
   if (typeof value !== 'string' || value.charCodeAt(0) !== MARK_CODE) return false;
   const next = value.charCodeAt(1);
-  // A low surrogate after the mark would make a real character, never a tag.
-  return !(next >= 0xdc00 && next <= 0xdfff);
+  return next === 0x2d || isDigit(next);
 }
 
 /** The decimal digits of a tagged integer ("-" first when negative). */
@@ -70,11 +70,12 @@ function beforeValue(code: number): boolean {
  * text that is not JSON.
  */
 export function parseJsonText(text: string): unknown {
-  LONG_RUN.lastIndex = 0;
-  if (!LONG_RUN.test(text)) return JSON.parse(text);
+  // Text that itself holds the marker (never in practice) is read by the exact parser.
   if (text.includes(MARK) || (text.includes('\\u') && MARK_ESCAPE.test(text))) {
     return parseMarked(text);
   }
+  LONG_RUN.lastIndex = 0;
+  if (!LONG_RUN.test(text)) return JSON.parse(text);
   // First without telling strings apart. A rewritten run that was inside a string literal always
   // makes the text invalid: the inserted quote closes that string and the marker then stands
   // outside any string, which JSON does not allow. So a success is exact, and a failure is
@@ -143,8 +144,8 @@ class UnsafeInteger {
 
 /**
  * The rare text that itself holds the marker: the exact parser reads it, so a real string that
- * starts with the lone marker is told apart from a tag (its marker becomes U+FFFD, as malformed
- * UTF-16 becomes in a decoder).
+ * looks like a tag is told apart from one (its lone marker becomes U+FFFD, as malformed UTF-16
+ * becomes in a decoder).
  */
 function parseMarked(text: string): unknown {
   return parseLossless(
