@@ -77,8 +77,8 @@ export function parseJsonText(text: string): unknown {
   LONG_RUN.lastIndex = 0;
   if (!LONG_RUN.test(text)) return JSON.parse(text);
   // First without telling strings apart. A rewritten run that was inside a string literal always
-  // makes the text invalid: the inserted quote closes that string and the marker then stands
-  // outside any string, which JSON does not allow. So a success is exact, and a failure is
+  // makes the text invalid: the inserted quote closes that string and the marker's escape then
+  // stands outside any string, which JSON does not allow. So a success is exact, and a failure is
   // retried with the string literals walked (which also reports text that was never JSON).
   const optimistic = rewrite(text, false);
   if (optimistic === text) return JSON.parse(text);
@@ -127,7 +127,8 @@ function rewrite(text: string, walkStrings: boolean): string {
     if (!beforeValue(text.charCodeAt(start - 1))) continue;
     const digits = text.slice(runStart, runEnd);
     if (!isUnsafe(digits)) continue;
-    out += text.slice(copied, start) + (negative ? '"' + MARK + '-' : '"' + MARK) + digits + '"';
+    // The marker as an escape keeps the text one byte per character, which JSON.parse reads faster.
+    out += text.slice(copied, start) + (negative ? '"\\udbff-' : '"\\udbff') + digits + '"';
     copied = runEnd;
   }
   return copied === 0 ? text : out + text.slice(copied);
