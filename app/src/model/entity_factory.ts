@@ -16,7 +16,9 @@ const readers: Record<EntityTypeName, EntityReader<unknown>> = {
 /** Builds page elements by record name, each through that record's own map reader. */
 export const EntityFactory = {
   generateOBJ<T>(type: string, json: unknown): T {
-    const reader = Object.hasOwn(readers, type) ? readers[type as EntityTypeName] : undefined;
+    const reader = Object.prototype.hasOwnProperty.call(readers, type)
+      ? readers[type as EntityTypeName]
+      : undefined;
     if (!reader) throw new TypeFailure(`no page element type ${type}`);
     return reader(asMap(json, type)) as T;
   },

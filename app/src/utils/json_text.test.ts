@@ -72,6 +72,8 @@ describe('parseJsonText', () => {
     ['two values in a row', '[1 12345678901234567890]'],
     ['a value after a closed string', '{"a":"x"12345678901234567890}'],
     ['an unterminated string', '{"a":"x 12345678901234567890}'],
+    ['a number as a key', '{"a":1, 12345678901234567890 :2}'],
+    ['a number as the first key', '{ 12345678901234567890:2}'],
   ])('refuses %s as JSON.parse does', (_name, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => parseJsonText(text)).toThrow(SyntaxError);

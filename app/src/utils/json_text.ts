@@ -124,7 +124,7 @@ function rewrite(text: string, walkStrings: boolean): string {
     if (after === 0x2e || after === 0x65 || after === 0x45) continue;
     const negative = text.charCodeAt(runStart - 1) === 0x2d;
     const start = negative ? runStart - 1 : runStart;
-    if (!beforeValue(text.charCodeAt(start - 1))) continue;
+    if (!beforeValue(text.charCodeAt(start - 1)) || !afterValue(text, runEnd)) continue;
     const digits = text.slice(runStart, runEnd);
     if (!isUnsafe(digits)) continue;
     // The marker as an escape keeps the text one byte per character, which JSON.parse reads faster.
@@ -132,6 +132,14 @@ function rewrite(text: string, walkStrings: boolean): string {
     copied = runEnd;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Whether what follows `at` (after white space) may follow a value: never ":", so never a key. */
+function afterValue(text: string, at: number): boolean {
+  let code = text.charCodeAt(at);
+  while (code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09)
+    code = text.charCodeAt(++at);
+  return Number.isNaN(code) || code === 0x2c || code === 0x7d || code === 0x5d; // , } ]
 }
 
 function isDigit(code: number): boolean {
