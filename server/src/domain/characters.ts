@@ -1,5 +1,4 @@
 import type { Persona } from '../backends/model.js';
-import { notFound } from '../http/errors.js';
 import {
   blockCharacter,
   deleteOwnedCharacter,
@@ -13,6 +12,7 @@ import {
 } from '../store/characters.js';
 import type { Account, Character, Tag } from '../store/schema.js';
 import { type Deps, nowSeconds } from './context.js';
+import { notFound } from './errors.js';
 import { storedUrl } from './media.js';
 import { type Page, toRoleVo, type VirtualRoleVo } from './records.js';
 

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { ModelRequest } from '../backends/model.js';
-import { invalidRequest, notFound } from '../http/errors.js';
 import { findCharacter, recommendPage, tagsOf } from '../store/characters.js';
 import {
   clearHistory,
@@ -18,6 +17,7 @@ import {
 import type { Account, Character, Item, Tag } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
 import { type Deps, nowSeconds } from './context.js';
+import { invalid, notFound } from './errors.js';
 import { storeFile } from './media.js';
 import {
   characterMessages,
@@ -166,7 +166,7 @@ export async function prepareChat(
   input: { roleId: number; question: string; mediaUrl: string },
   language: string,
 ): Promise<PreparedChat> {
-  if (!input.question.trim()) throw invalidRequest('question is empty');
+  if (!input.question.trim()) throw invalid('question is empty');
   // Both reads at once (two round trips in parallel on PostgreSQL); the items are only used
   // when the character is visible.
   const [{ character, tags }, recent] = await Promise.all([
@@ -279,7 +279,7 @@ export async function report(
   account: Account,
   input: { associationId: number; associationType: string; content: string; type: string },
 ): Promise<true> {
-  if (input.associationType !== '5') throw invalidRequest('unknown associationType');
+  if (input.associationType !== '5') throw invalid('unknown associationType');
   await visibleCharacter(deps, account, input.associationId);
   await insertReport(deps.db, { accountId: account.id, ...input, createdTime: nowSeconds() });
   return true;

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deviceLogin, updateAccount } from '../../domain/accounts.js';
 import { matchFirst } from '../../domain/conversations.js';
+import { tooMany } from '../../domain/errors.js';
 import { accountOf, requestSignal, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { tooManyRequests } from '../errors.js';
 import { answers, body, genderField, loginUser, virtualRoleVo } from '../schemas.js';
 
 interface UpdateBody {
@@ -24,7 +24,7 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: RouteContext): vo
       },
     },
     async (request: FastifyRequest) => {
-      if (!ctx.limits.login.take(request.ip)) throw tooManyRequests();
+      if (!ctx.limits.login.take(request.ip)) throw tooMany();
       return ok(await deviceLogin(ctx));
     },
   );

@@ -6,10 +6,11 @@ import {
   platformOf,
   type AppConfigure,
 } from '../../domain/configuration.js';
+import { invalid } from '../../domain/errors.js';
 import { tokenOf } from '../auth.js';
 import type { RouteContext } from '../context.js';
 import { failure, ok } from '../envelope.js';
-import { Codes, invalidRequest } from '../errors.js';
+import { Codes } from '../errors.js';
 import { answers, query } from '../schemas.js';
 
 interface ConfigQuery {
@@ -39,7 +40,7 @@ export function configurationRoutes(
     async (request) => {
       const base = request.base;
       const platform = platformOf(ctx.config, base.accesskey);
-      if (!platform) throw invalidRequest('unknown access key');
+      if (!platform) throw invalid('unknown access key');
       // No token is needed; when a valid one comes along, the log says whose device asked.
       const account = await authenticate(ctx, tokenOf(request));
       if (account) request.log.debug({ accountId: account.id }, 'configuration for account');
