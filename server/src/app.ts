@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { Ajv } from 'ajv';
 import type { DestinationStream } from 'pino';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
@@ -145,19 +146,21 @@ export async function buildApp(
     },
   });
 
-  systemRoutes(app, ctx);
-  pageRoutes(app);
-  publicAccountRoutes(app, ctx);
-  configurationRoutes(app, ctx, appConfigure);
-  fileRoutes(app, ctx);
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  systemRoutes(api, ctx);
+  pageRoutes(api);
+  publicAccountRoutes(api, ctx);
+  configurationRoutes(api, ctx, appConfigure);
+  fileRoutes(api, ctx);
   await app.register(async (scope) => {
     requireAccount(scope, ctx);
-    accountRoutes(scope, ctx);
-    uploadRoutes(scope, ctx);
-    characterRoutes(scope, ctx);
-    catalogueRoutes(scope, ctx);
-    conversationRoutes(scope, ctx);
-    streamRoutes(scope, ctx);
+    const protectedApi = scope.withTypeProvider<JsonSchemaToTsProvider>();
+    accountRoutes(protectedApi, ctx);
+    uploadRoutes(protectedApi, ctx);
+    characterRoutes(protectedApi, ctx);
+    catalogueRoutes(protectedApi, ctx);
+    conversationRoutes(protectedApi, ctx);
+    streamRoutes(protectedApi, ctx);
   });
 
   const webRoot = existsSync(config.webRoot) ? config.webRoot : null;

@@ -18,13 +18,14 @@ import { type Page, toRoleVo, type VirtualRoleVo } from './records.js';
 
 export const MAX_PAGE_SIZE = 50;
 
+/** What a new character is made of; the optional texts may be left out or null. */
 export interface NewCharacterInput {
-  avatarDesc: string | null;
-  avatarUrl: string | null;
+  avatarDesc?: string | null;
+  avatarUrl?: string | null;
   gender: string;
   name: string;
   permission: string;
-  personalDesc: string | null;
+  personalDesc?: string | null;
   tagIds: number[];
   avatarParams: { seed?: string } | null;
 }

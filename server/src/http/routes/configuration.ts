@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../domain/accounts.js';
 import {
   encryptConfigure,
@@ -8,22 +7,13 @@ import {
 } from '../../domain/configuration.js';
 import { invalid } from '../../domain/errors.js';
 import { tokenOf } from '../auth.js';
-import type { RouteContext } from '../context.js';
+import type { Api, RouteContext } from '../context.js';
 import { failure, ok } from '../envelope.js';
 import { Codes } from '../errors.js';
 import { answers, query } from '../schemas.js';
 
-interface ConfigQuery {
-  utmCampaign?: string;
-  isOrganic?: string;
-}
-
-export function configurationRoutes(
-  app: FastifyInstance,
-  ctx: RouteContext,
-  appConfigure: AppConfigure,
-): void {
-  app.get<{ Querystring: ConfigQuery }>(
+export function configurationRoutes(app: Api, ctx: RouteContext, appConfigure: AppConfigure): void {
+  app.get(
     '/index/v2/config',
     {
       schema: {

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ModelRequest } from '../../backends/model.js';
 import { assistantRequest } from '../../domain/assistant.js';
 import { prepareChat } from '../../domain/conversations.js';
 import { tooMany } from '../../domain/errors.js';
-import { accountOf, type RouteContext } from '../context.js';
+import { accountOf, type Api, type RouteContext } from '../context.js';
 import { errorEnvelope, idField, query } from '../schemas.js';
 import { sendEventStream } from '../sse.js';
 
@@ -42,8 +42,8 @@ async function stream(
   });
 }
 
-export function streamRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.get<{ Querystring: { msg: string } }>(
+export function streamRoutes(app: Api, ctx: RouteContext): void {
+  app.get(
     '/chat-gpt/35/stream',
     {
       schema: {
@@ -61,7 +61,7 @@ export function streamRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.get<{ Querystring: { roleId: number; question: string; mediaUrl?: string } }>(
+  app.get(
     '/user/virtualRole/chat',
     {
       schema: {

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { isValidFileName } from '../../backends/files.js';
 import { invalid, notFound } from '../../domain/errors.js';
 import { absoluteUrl, storeFile } from '../../domain/media.js';
-import type { RouteContext } from '../context.js';
+import type { Api, RouteContext } from '../context.js';
 import { fileTooLarge, notAPicture } from '../errors.js';
 import { answers } from '../schemas.js';
 
@@ -17,7 +16,7 @@ const PICTURE_TYPES: Record<string, string> = {
   'image/avif': 'avif',
 };
 
-export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function uploadRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/s3/upload',
     {
@@ -44,10 +43,20 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
   );
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.get<{ Params: { name: string } }>(
+export function fileRoutes(app: Api, ctx: RouteContext): void {
+  app.get(
     '/files/:name',
-    { schema: { summary: 'A stored picture', tags: ['files'], hide: false } },
+    {
+      schema: {
+        summary: 'A stored picture',
+        tags: ['files'],
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string' } },
+          required: ['name'],
+        } as const,
+      },
+    },
     async (request, reply) => {
       const { name } = request.params;
       if (!isValidFileName(name)) throw notFound();
