@@ -31,7 +31,7 @@ import { pageRoutes } from './http/routes/pages.js';
 import { fileRoutes, uploadRoutes } from './http/routes/uploads.js';
 import { closeStreamsOnShutdown } from './http/sse.js';
 import { openStore } from './store/database.js';
-import { migrate } from './store/migrations.js';
+import { migrate } from './store/migrations/index.js';
 
 export interface AppOverrides {
   model?: ModelBackend;

@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAccountByTokenHash, insertAccount } from '../src/store/accounts.js';
 import {
@@ -19,43 +15,10 @@ import {
   insertItem,
   sessionPage,
 } from '../src/store/conversations.js';
-import { openStore, type Store } from '../src/store/database.js';
-import { migrate } from '../src/store/migrations.js';
+import type { Store } from '../src/store/database.js';
+import { migrate } from '../src/store/migrations/index.js';
 import type { NewCharacter } from '../src/store/schema.js';
-
-const pgUrl = process.env.TEST_DATABASE_URL;
-
-interface Target {
-  open(): Promise<Store>;
-  cleanup(): Promise<void>;
-}
-
-function sqliteTarget(): Target {
-  const dir = mkdtempSync(join(tmpdir(), 'parlevo-store-'));
-  return {
-    open: async () => openStore({ dataDir: dir }),
-    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
-/** A schema of its own on the test database, so runs never meet. */
-function postgresTarget(url: string): Target {
-  const schema = `parlevo_test_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: url });
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    async open() {
-      await admin.connect();
-      await admin.query(`create schema if not exists ${schema}`);
-      return openStore({ databaseUrl: scoped.toString(), dataDir: '' });
-    },
-    async cleanup() {
-      await admin.query(`drop schema if exists ${schema} cascade`);
-      await admin.end();
-    },
-  };
-}
+import { pgUrl, postgresTarget, sqliteTarget, type Target } from './support/stores.js';
 
 const character = (fields: Partial<NewCharacter> = {}): NewCharacter => ({
   owner_id: null,
