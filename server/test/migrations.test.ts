@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAccountByTokenHash } from '../src/store/accounts.js';
 import { recommendPage } from '../src/store/characters.js';
-import { historyPage, sessionPage } from '../src/store/conversations.js';
+import { historyPage, conversationPage } from '../src/store/conversations.js';
 import type { Store } from '../src/store/database.js';
 import { migrate, MIGRATIONS } from '../src/store/migrations/index.js';
 import { pgUrl, postgresTarget, sqliteTarget, type Target } from './support/stores.js';
@@ -92,8 +92,8 @@ function upgradeSuite(name: string, fixture: string, makeTarget: () => Target): 
       const two = await findAccountByTokenHash(store.db, '2'.repeat(64));
       expect(one).toMatchObject({ nickname: 'Old One' });
       expect(two).toMatchObject({ nickname: 'Old Two' });
-      const sessions = await sessionPage(store.db, one!.id, { limit: 10, offset: 0 });
-      expect(sessions.rows.map((r) => [r.character.name, r.unread, r.lastMessage])).toEqual([
+      const conversations = await conversationPage(store.db, one!.id, { limit: 10, offset: 0 });
+      expect(conversations.rows.map((r) => [r.character.name, r.unread, r.lastMessage])).toEqual([
         ['Catalogue', true, 'hello'],
       ]);
       expect((await historyPage(store.db, one!.id, 1, { limit: 10, offset: 0 })).total).toBe(1);

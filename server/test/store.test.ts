@@ -13,7 +13,7 @@ import {
   deleteConversation,
   historyPage,
   insertItem,
-  sessionPage,
+  conversationPage,
 } from '../src/store/conversations.js';
 import type { Store } from '../src/store/database.js';
 import { migrate } from '../src/store/migrations/index.js';
@@ -97,7 +97,7 @@ function storeSuite(name: string, makeTarget: () => Target): void {
         chat_user_count: 2,
         chat_message_count: 2,
       });
-      expect((await sessionPage(store.db, a.id, { limit: 10, offset: 0 })).total).toBe(1);
+      expect((await conversationPage(store.db, a.id, { limit: 10, offset: 0 })).total).toBe(1);
       await deleteConversation(store.db, b.id, id);
       expect(await findCharacter(store.db, id)).toMatchObject({
         chat_user_count: 1,

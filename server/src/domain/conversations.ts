@@ -3,15 +3,15 @@ import type { ModelRequest } from '../backends/model.js';
 import { findCharacter, recommendPage, tagsOf } from '../store/characters.js';
 import {
   clearHistory,
+  conversationPage,
   deleteConversation,
   findOwnItem,
-  hasConversation,
   historyPage,
   insertItem,
   insertReport,
+  latestConversationCharacter,
   markRead,
   recentItems,
-  sessionPage,
   updateItem,
 } from '../store/conversations.js';
 import type { Account, Character, Item, Tag } from '../store/schema.js';
@@ -46,13 +46,13 @@ const TYPE_CHARACTER_ONLY = '5';
 const SOURCE_CHAT = '1';
 const SOURCE_GREETING_PICTURE = '2';
 
-export async function sessions(
+export async function conversationSummaries(
   deps: Deps,
   account: Account,
   page: { pageNum: number; pageSize: number },
 ): Promise<Page<VirtualRoleSessionVo>> {
   const size = Math.min(page.pageSize, MAX_HISTORY_PAGE);
-  const { rows, total } = await sessionPage(deps.db, account.id, {
+  const { rows, total } = await conversationPage(deps.db, account.id, {
     limit: size,
     offset: (page.pageNum - 1) * size,
   });
@@ -69,7 +69,11 @@ export async function sessions(
   };
 }
 
-export async function removeSession(deps: Deps, account: Account, roleId: number): Promise<true> {
+export async function removeConversation(
+  deps: Deps,
+  account: Account,
+  roleId: number,
+): Promise<true> {
   await visibleCharacter(deps, account, roleId);
   await deleteConversation(deps.db, account.id, roleId);
   return true;
@@ -295,8 +299,7 @@ export async function matchFirst(
   language: string,
   signal: AbortSignal,
 ): Promise<VirtualRoleVo> {
-  const existing = await hasConversation(deps.db, account.id);
-  let roleId = existing;
+  let roleId = await latestConversationCharacter(deps.db, account.id);
   if (roleId === undefined) {
     const { rows } = await recommendPage(deps.db, account.id, {
       gender: null,

@@ -214,10 +214,6 @@ export async function existingTagIds(db: Db, ids: number[]): Promise<number[]> {
   return ids.filter((id) => known.has(id));
 }
 
-export async function setAvatar(db: Db, id: number, avatarUrl: string): Promise<void> {
-  await db.updateTable('characters').set({ avatar_url: avatarUrl }).where('id', '=', id).execute();
-}
-
 /** Adds to the counts of a character atomically (several instances may write at once). */
 export async function addToCounts(
   db: Db,

@@ -16,7 +16,7 @@ export interface NewItem {
   createdTime: number;
 }
 
-export interface SessionRow {
+export interface ConversationRow {
   character: Character;
   unread: boolean;
   lastMessage: string;
@@ -116,7 +116,11 @@ export async function deleteConversation(
   });
 }
 
-export async function hasConversation(db: Db, accountId: number): Promise<number | undefined> {
+/** The character of the account's most recent conversation, if it has any. */
+export async function latestConversationCharacter(
+  db: Db,
+  accountId: number,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('conversations')
     .select('character_id')
@@ -126,11 +130,11 @@ export async function hasConversation(db: Db, accountId: number): Promise<number
   return row?.character_id;
 }
 
-export async function sessionPage(
+export async function conversationPage(
   db: Db,
   accountId: number,
   page: { limit: number; offset: number },
-): Promise<{ rows: SessionRow[]; total: number }> {
+): Promise<{ rows: ConversationRow[]; total: number }> {
   const [rows, count] = await Promise.all([
     db
       .selectFrom('conversations')

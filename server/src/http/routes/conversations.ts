@@ -1,12 +1,12 @@
 import {
+  conversationSummaries,
   greet,
   history,
   illustrate,
+  removeConversation,
   removeHistory,
-  removeSession,
   report,
   score,
-  sessions,
   suggestReplies,
 } from '../../domain/conversations.js';
 import { accountOf, requestSignal, type Api, type RouteContext } from '../context.js';
@@ -36,7 +36,7 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
         response: answers(pageOf(virtualRoleSessionVo)),
       },
     },
-    async (request) => ok(await sessions(ctx, accountOf(request), request.body)),
+    async (request) => ok(await conversationSummaries(ctx, accountOf(request), request.body)),
   );
 
   app.delete(
@@ -49,7 +49,7 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
         response: answers({ type: 'boolean' }),
       },
     },
-    async (request) => ok(await removeSession(ctx, accountOf(request), request.query.roleId)),
+    async (request) => ok(await removeConversation(ctx, accountOf(request), request.query.roleId)),
   );
 
   app.delete(
