@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { Ajv } from 'ajv';
 import type { DestinationStream } from 'pino';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
@@ -14,7 +13,7 @@ import { loadAppConfigure } from './domain/configuration.js';
 import { applySeed } from './domain/seed.js';
 import { requireAccount } from './http/auth.js';
 import { parseBaseParams } from './http/base_params.js';
-import type { RouteContext } from './http/context.js';
+import type { Provider, RouteContext } from './http/context.js';
 import { failure } from './http/envelope.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { Codes } from './http/errors.js';
@@ -146,7 +145,7 @@ export async function buildApp(
     },
   });
 
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const api = app.withTypeProvider<Provider>();
   systemRoutes(api, ctx);
   pageRoutes(api);
   publicAccountRoutes(api, ctx);
@@ -154,7 +153,7 @@ export async function buildApp(
   fileRoutes(api, ctx);
   await app.register(async (scope) => {
     requireAccount(scope, ctx);
-    const protectedApi = scope.withTypeProvider<JsonSchemaToTsProvider>();
+    const protectedApi = scope.withTypeProvider<Provider>();
     accountRoutes(protectedApi, ctx);
     uploadRoutes(protectedApi, ctx);
     characterRoutes(protectedApi, ctx);

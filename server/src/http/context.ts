@@ -32,8 +32,18 @@ export type Api = FastifyInstance<
   RawRequestDefaultExpression,
   RawReplyDefaultExpression,
   FastifyBaseLogger,
-  JsonSchemaToTsProvider
+  Provider
 >;
+
+/**
+ * The type provider of the routes. A 64-bit integer of an answer (`format: 'int64'`, an account id)
+ * is a bigint in the handler; the serialiser writes a bigint as its digits, a JSON number.
+ */
+export type Provider = JsonSchemaToTsProvider<{
+  SerializerSchemaOptions: {
+    deserialize: [{ pattern: { type: 'integer'; format: 'int64' }; output: bigint }];
+  };
+}>;
 
 /** What the route modules are given. */
 export interface RouteContext extends Deps {

@@ -4,6 +4,12 @@ const str = { type: 'string' } as const;
 const nullableStr = { type: ['string', 'null'] } as const;
 const int = { type: 'integer' } as const;
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+/** An account id: 64 bits, beyond a JavaScript number (see store/account_ids.ts). */
+const accountId = {
+  type: 'integer',
+  format: 'int64',
+  description: 'the account id, all digits; may exceed 2^53',
+} as const;
 
 export const codeSchema = {
   type: 'string',
@@ -51,7 +57,8 @@ const roleFields = {
   gender: str,
   personalDesc: str,
   tags: { type: 'array', items: tagVo },
-  userId: int,
+  /** The owner's account id; 0 for the catalogue. */
+  userId: accountId,
 } as const;
 
 export const virtualRoleVo = record({

@@ -33,7 +33,8 @@ export function configurationRoutes(app: Api, ctx: RouteContext, appConfigure: A
       if (!platform) throw invalid('unknown access key');
       // No token is needed; when a valid one comes along, the log says whose device asked.
       const account = await authenticate(ctx, tokenOf(request));
-      if (account) request.log.debug({ accountId: account.id }, 'configuration for account');
+      if (account)
+        request.log.debug({ accountId: String(account.id) }, 'configuration for account');
       const facts = {
         utmCampaign: request.query.utmCampaign ?? '',
         isOrganic: request.query.isOrganic ?? '',

@@ -2,6 +2,7 @@ import { Migrator, sql } from 'kysely';
 import type { Dialect, Store } from '../database.js';
 import type { AnyDb } from './columns.js';
 import * as initial from './0001_initial.js';
+import * as accountIds from './0002_account_ids.js';
 
 interface Step {
   up(db: AnyDb, dialect: Dialect): Promise<void>;
@@ -14,6 +15,7 @@ interface Step {
  */
 export const MIGRATIONS: Record<string, Step> = {
   '0001_initial': initial,
+  '0002_account_ids': accountIds,
 };
 
 /**
