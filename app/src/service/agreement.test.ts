@@ -278,6 +278,7 @@ describe("this account's character", () => {
     );
     expect(made.role).toMatchObject({ name: 'Agreement Fox', gender: '1' });
     expect(made.role.userIdText).toBe(user.id);
+    expect(made.role.userId! > 2n ** 53n).toBe(true);
     expect(made.role.tags?.map((tag) => tag.id)).toEqual(tagIds);
   });
 
