@@ -1,5 +1,6 @@
-// Two projects: the logic layer (utils, model, service, platform) runs in plain Node with real
-// fetch and streams so it can talk to real local servers; the views run under jest-expo.
+// Two projects, split by file extension so every test file runs in exactly one: `*.test.ts` (the
+// logic layer, and plain rule modules beside the screens) runs in plain Node with real fetch and
+// streams so it can talk to real local servers; `*.test.tsx` (views) runs under jest-expo.
 const logicExtensions = ['ts', 'tsx', 'js', 'json'];
 
 module.exports = {
@@ -8,7 +9,7 @@ module.exports = {
       displayName: 'logic',
       testEnvironment: 'node',
       roots: ['<rootDir>/src'],
-      testMatch: ['<rootDir>/src/{utils,model,service,platform,generated}/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
       moduleFileExtensions: logicExtensions,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/(?!(@noble)/)'],
@@ -20,7 +21,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       setupFiles: ['<rootDir>/src/views/test_setup.ts'],
       roots: ['<rootDir>/src'],
-      testMatch: ['<rootDir>/src/views/**/*.test.tsx', '<rootDir>/src/*.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
   ],
 };

@@ -1,12 +1,17 @@
-// `npm run bench -w app`: the event-stream reader against eventsource-parser on the same bytes, and
-// the question-and-answer history at 5,000 stored entries. Measurements, not tests.
+// `npm run bench -w app`: the event-stream reader against eventsource-parser on the same bytes, the
+// question-and-answer history at 5,000 stored entries, and the API client's JSON reading of a page
+// of characters against bare JSON.parse. Measurements, not tests.
 import { createParser } from 'eventsource-parser';
 
 import { ChatGptModel } from '../src/model/chat_gpt_model';
 import { EventContent } from '../src/model/event_content';
 import { memoryKeyValueStore } from '../src/platform/kv.node';
 import { ChatGptServiceImpl, HISTORY_KEY } from '../src/service/chat_gpt_service';
+import { PageVo } from '../src/model/page_vo';
+import { Result } from '../src/model/result';
+import { VirtualRoleVo } from '../src/model/virtual_role_model';
 import { readEventStream } from '../src/utils/event_stream';
+import { parseJsonText } from '../src/utils/json_text';
 
 const STREAM_BYTES = 20 * 1024 * 1024;
 const CHUNK_BYTES = 16 * 1024;
@@ -134,9 +139,84 @@ async function benchHistory(): Promise<void> {
   );
 }
 
+/** A recommended page of 50 characters as the service writes it, each owned by a 64-bit account. */
+function characterPage(): { text: string; userIds: string[] } {
+  const userIds = Array.from({ length: 50 }, (_, i) =>
+    (9_223_372_036_854_775_807n - BigInt(i) * 1_000_003n).toString(),
+  );
+  const list = userIds.map((userId, i) => ({
+    id: 1000 + i,
+    name: `Character ${i}`,
+    avatarUrl: `http://127.0.0.1:8080/files/${'0123456789abcdef'.repeat(4)}-${i}.png`,
+    gender: String(i % 2),
+    personalDesc: 'A cheerful companion who loves long walks, old films, riddles and 1984. '.repeat(
+      10,
+    ),
+    tags: [
+      { id: 1, name: 'Kind' },
+      { id: 2, name: 'Witty' },
+      { id: 3, name: 'Curious' },
+    ],
+    userId: `@${userId}@`,
+    totalChatUserCount: 120 + i,
+    totalChatMessageCount: 4000 + i,
+    avatarType: '0',
+    avatarDesc: 'a portrait in soft light',
+    loadingVideoUrl: null,
+    prefVideoUrl: null,
+    prompt: null,
+  }));
+  const envelope = { code: '0', msg: 'ok', data: { pageNum: 1, total: 500, list } };
+  // The ids go in as bare JSON numbers, as the service writes them.
+  const text = JSON.stringify(envelope).replace(/"@(\d+)@"/g, '$1');
+  return { text, userIds };
+}
+
+async function benchJson(): Promise<void> {
+  const { text, userIds } = characterPage();
+  const page = PageVo.fromMap<VirtualRoleVo>(
+    Result.fromJson(parseJsonText(text)).data,
+    'VirtualRoleVo',
+  );
+  const kept = page.list.every((role, i) => role.userIdText === userIds[i]);
+  if (!kept) throw new Error('a 64-bit userId was not kept exactly');
+  const reads = 200;
+  const repeat = (read: () => unknown) => async () => {
+    for (let i = 0; i < reads; i++) read();
+    return 0;
+  };
+  const client = repeat(() => parseJsonText(text));
+  const bare = repeat(() => JSON.parse(text));
+  const records = repeat(() =>
+    PageVo.fromMap(Result.fromJson(parseJsonText(text)).data, 'VirtualRoleVo'),
+  );
+  const clientMs: number[] = [];
+  const bareMs: number[] = [];
+  const recordsMs: number[] = [];
+  await client();
+  await bare();
+  await records();
+  for (let round = 0; round < ROUNDS; round++) {
+    bareMs.push((await timed(bare))[0]);
+    clientMs.push((await timed(client))[0]);
+    recordsMs.push((await timed(records))[0]);
+  }
+  const perRead = (ms: number[]) => (median(ms) * 1000) / reads;
+  console.log(
+    `JSON reading: a page of 50 characters (${(text.length / 1024).toFixed(0)} KB), 64-bit userIds ${kept ? 'kept exactly' : 'LOST'}`,
+  );
+  console.log(`  JSON.parse            ${perRead(bareMs).toFixed(1)} µs`);
+  console.log(`  API client JSON path  ${perRead(clientMs).toFixed(1)} µs`);
+  console.log(`  and into records      ${perRead(recordsMs).toFixed(1)} µs`);
+  console.log(
+    `  ratio (client time / JSON.parse time): ${(median(clientMs) / median(bareMs)).toFixed(2)}  target <= 1.5`,
+  );
+}
+
 async function main(): Promise<void> {
   await benchStream();
   await benchHistory();
+  await benchJson();
 }
 
 void main();

@@ -13,7 +13,7 @@ import { loadAppConfigure } from './domain/configuration.js';
 import { applySeed } from './domain/seed.js';
 import { requireAccount } from './http/auth.js';
 import { parseBaseParams } from './http/base_params.js';
-import type { RouteContext } from './http/context.js';
+import type { Provider, RouteContext } from './http/context.js';
 import { failure } from './http/envelope.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { Codes } from './http/errors.js';
@@ -30,7 +30,7 @@ import { pageRoutes } from './http/routes/pages.js';
 import { fileRoutes, uploadRoutes } from './http/routes/uploads.js';
 import { closeStreamsOnShutdown } from './http/sse.js';
 import { openStore } from './store/database.js';
-import { migrate } from './store/migrations.js';
+import { migrate } from './store/migrations/index.js';
 
 export interface AppOverrides {
   model?: ModelBackend;
@@ -145,19 +145,21 @@ export async function buildApp(
     },
   });
 
-  systemRoutes(app, ctx);
-  pageRoutes(app);
-  publicAccountRoutes(app, ctx);
-  configurationRoutes(app, ctx, appConfigure);
-  fileRoutes(app, ctx);
+  const api = app.withTypeProvider<Provider>();
+  systemRoutes(api, ctx);
+  pageRoutes(api);
+  publicAccountRoutes(api, ctx);
+  configurationRoutes(api, ctx, appConfigure);
+  fileRoutes(api, ctx);
   await app.register(async (scope) => {
     requireAccount(scope, ctx);
-    accountRoutes(scope, ctx);
-    uploadRoutes(scope, ctx);
-    characterRoutes(scope, ctx);
-    catalogueRoutes(scope, ctx);
-    conversationRoutes(scope, ctx);
-    streamRoutes(scope, ctx);
+    const protectedApi = scope.withTypeProvider<Provider>();
+    accountRoutes(protectedApi, ctx);
+    uploadRoutes(protectedApi, ctx);
+    characterRoutes(protectedApi, ctx);
+    catalogueRoutes(protectedApi, ctx);
+    conversationRoutes(protectedApi, ctx);
+    streamRoutes(protectedApi, ctx);
   });
 
   const webRoot = existsSync(config.webRoot) ? config.webRoot : null;

@@ -1,61 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findAccountByTokenHash, insertAccount } from '../src/store/accounts.js';
+import { findAccountByTokenHash, insertAccount, updateProfile } from '../src/store/accounts.js';
 import {
   blockCharacter,
   deleteOwnedCharacter,
   findCharacter,
+  findVisibleCharacter,
   insertCharacter,
+  listOwnedCharacters,
   recommendPage,
   tagsOf,
 } from '../src/store/characters.js';
 import {
   clearHistory,
+  conversationPage,
   deleteConversation,
+  findOwnItem,
   historyPage,
   insertItem,
-  sessionPage,
 } from '../src/store/conversations.js';
-import { openStore, type Store } from '../src/store/database.js';
-import { migrate } from '../src/store/migrations.js';
+import type { Store } from '../src/store/database.js';
+import { migrate } from '../src/store/migrations/index.js';
 import type { NewCharacter } from '../src/store/schema.js';
-
-const pgUrl = process.env.TEST_DATABASE_URL;
-
-interface Target {
-  open(): Promise<Store>;
-  cleanup(): Promise<void>;
-}
-
-function sqliteTarget(): Target {
-  const dir = mkdtempSync(join(tmpdir(), 'parlevo-store-'));
-  return {
-    open: async () => openStore({ dataDir: dir }),
-    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
-/** A schema of its own on the test database, so runs never meet. */
-function postgresTarget(url: string): Target {
-  const schema = `parlevo_test_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: url });
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    async open() {
-      await admin.connect();
-      await admin.query(`create schema if not exists ${schema}`);
-      return openStore({ databaseUrl: scoped.toString(), dataDir: '' });
-    },
-    async cleanup() {
-      await admin.query(`drop schema if exists ${schema} cascade`);
-      await admin.end();
-    },
-  };
-}
+import { pgUrl, postgresTarget, sqliteTarget, type Target } from './support/stores.js';
 
 const character = (fields: Partial<NewCharacter> = {}): NewCharacter => ({
   owner_id: null,
@@ -92,7 +58,8 @@ function storeSuite(name: string, makeTarget: () => Target): void {
 
     it('keeps token hashes unique and finds accounts by them', async () => {
       const account = await insertAccount(store.db, 'h'.repeat(64), 100);
-      expect(account.id).toEqual(expect.any(Number));
+      expect(typeof account.id).toBe('bigint');
+      expect(account.id > 2n ** 53n && account.id < 2n ** 63n).toBe(true);
       expect((await findAccountByTokenHash(store.db, 'h'.repeat(64)))?.id).toBe(account.id);
       await expect(insertAccount(store.db, 'h'.repeat(64), 100)).rejects.toThrow();
       expect(await findAccountByTokenHash(store.db, "' or '1'='1")).toBeUndefined();
@@ -106,7 +73,7 @@ function storeSuite(name: string, makeTarget: () => Target): void {
         character({ name: `x'); drop table items;--` }),
         [],
       );
-      const item = (accountId: number, question: string | null) => ({
+      const item = (accountId: bigint, question: string | null) => ({
         accountId,
         characterId: id,
         question,
@@ -134,7 +101,7 @@ function storeSuite(name: string, makeTarget: () => Target): void {
         chat_user_count: 2,
         chat_message_count: 2,
       });
-      expect((await sessionPage(store.db, a.id, { limit: 10, offset: 0 })).total).toBe(1);
+      expect((await conversationPage(store.db, a.id, { limit: 10, offset: 0 })).total).toBe(1);
       await deleteConversation(store.db, b.id, id);
       expect(await findCharacter(store.db, id)).toMatchObject({
         chat_user_count: 1,
@@ -225,6 +192,58 @@ function storeSuite(name: string, makeTarget: () => Target): void {
       expect(await deleteOwnedCharacter(store.db, owner.id, id)).toBe(true);
       expect(await findCharacter(store.db, id)).toBeUndefined();
       expect((await tagsOf(store.db, [id])).get(id)).toBeUndefined();
+    });
+
+    it('keeps a 64-bit account id exact through every read of it', async () => {
+      // Odd and far above 2^53: any rounding through a JavaScript number changes it.
+      const big = 2n ** 62n + 12345678901234567n;
+      const owner = await insertAccount(store.db, 'e'.repeat(64), 1, () => big);
+      expect(owner.id).toBe(big);
+      expect((await findAccountByTokenHash(store.db, 'e'.repeat(64)))?.id).toBe(big);
+      expect((await updateProfile(store.db, big, { nickname: 'Big' })).id).toBe(big);
+      const id = await insertCharacter(
+        store.db,
+        character({ owner_id: big, catalogue: 0, permission: '3', chat_user_count: 9000 }),
+        [],
+      );
+      expect((await findCharacter(store.db, id))?.owner_id).toBe(big);
+      expect((await findVisibleCharacter(store.db, big, id))?.character.owner_id).toBe(big);
+      expect((await listOwnedCharacters(store.db, big)).map((c) => c.owner_id)).toEqual([big]);
+      const page = await recommendPage(store.db, big, { gender: null, limit: 1, offset: 0 });
+      expect(page.rows.map((r) => [r.id, r.owner_id])).toEqual([[id, big]]);
+      const item = await insertItem(
+        store.db,
+        {
+          accountId: big,
+          characterId: id,
+          question: 'q',
+          answer: 'a',
+          type: '1',
+          source: '1',
+          mediaUrl: '',
+          medias: '[]',
+          createdTime: 1,
+        },
+        { unread: false, nowMs: 1 },
+      );
+      expect(item.account_id).toBe(big);
+      expect((await findOwnItem(store.db, big, item.id))?.account_id).toBe(big);
+      const conversations = await conversationPage(store.db, big, { limit: 10, offset: 0 });
+      expect(conversations.rows.map((r) => r.character.owner_id)).toEqual([big]);
+      // Another account's id that differs only beyond a number's precision sees nothing of it.
+      expect(await findOwnItem(store.db, big + 1n, item.id)).toBeUndefined();
+      expect(await deleteOwnedCharacter(store.db, big + 1n, id)).toBe(false);
+    });
+
+    it('tries a fresh id when the one made is taken, and gives up after a few', async () => {
+      const taken = (await insertAccount(store.db, 'f'.repeat(64), 1)).id;
+      const fresh = taken + 1n;
+      const ids = [taken, taken, fresh];
+      const made = await insertAccount(store.db, 'g'.repeat(64), 1, () => ids.shift()!);
+      expect(made.id).toBe(fresh);
+      expect(ids).toEqual([]);
+      await expect(insertAccount(store.db, 'j'.repeat(64), 1, () => taken)).rejects.toThrow();
+      expect(await findAccountByTokenHash(store.db, 'j'.repeat(64))).toBeUndefined();
     });
   });
 }

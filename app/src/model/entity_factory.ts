@@ -1,23 +1,24 @@
 import { asMap, TypeFailure, type JsonMap } from './map_reader';
+import { VirtualRoleHistoryVo, VirtualRoleSessionVo } from './virtual_role_chat_model';
+import { VirtualRoleVo } from './virtual_role_model';
 
 /** The records that pages can hold. */
 export type EntityTypeName = 'VirtualRoleSessionVo' | 'VirtualRoleVo' | 'VirtualRoleHistoryVo';
 
 export type EntityReader<T> = (map: JsonMap) => T;
 
-const readers = new Map<EntityTypeName, EntityReader<unknown>>();
+const readers: Record<EntityTypeName, EntityReader<unknown>> = {
+  VirtualRoleSessionVo: (map) => VirtualRoleSessionVo.fromJson(map),
+  VirtualRoleVo: (map) => VirtualRoleVo.fromMap(map),
+  VirtualRoleHistoryVo: (map) => VirtualRoleHistoryVo.fromMap(map),
+};
 
-/**
- * Builds page elements by record name. Each record module registers its map reader when it
- * is loaded, so a page of that record works wherever the record module is imported.
- */
+/** Builds page elements by record name, each through that record's own map reader. */
 export const EntityFactory = {
-  register<T>(type: EntityTypeName, reader: EntityReader<T>): void {
-    readers.set(type, reader);
-  },
-
   generateOBJ<T>(type: string, json: unknown): T {
-    const reader = readers.get(type as EntityTypeName);
+    const reader = Object.prototype.hasOwnProperty.call(readers, type)
+      ? readers[type as EntityTypeName]
+      : undefined;
     if (!reader) throw new TypeFailure(`no page element type ${type}`);
     return reader(asMap(json, type)) as T;
   },

@@ -1,6 +1,8 @@
 // Typed reading of decoded JSON. A value of the wrong type fails with a TypeFailure, which
 // fails the whole response that carried it.
 
+import { isTaggedInteger, taggedDigits } from '../utils/json_text';
+
 export type JsonMap = Record<string, unknown>;
 
 export class TypeFailure extends Error {
@@ -13,6 +15,7 @@ export class TypeFailure extends Error {
 function kind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
+  if (isTaggedInteger(value)) return 'an integer beyond 2^53';
   return typeof value;
 }
 
@@ -32,9 +35,9 @@ export function asList(value: unknown, what = 'value'): unknown[] {
   return value;
 }
 
-/** The value as text. */
+/** The value as text (a JSON number beyond 2^53 is a number, not text). */
 export function asText(value: unknown, what = 'value'): string {
-  if (typeof value !== 'string')
+  if (typeof value !== 'string' || isTaggedInteger(value))
     throw new TypeFailure(`${what}: expected text, got ${kind(value)}`);
   return value;
 }
@@ -45,6 +48,18 @@ export function asInt(value: unknown, what = 'value'): number {
     throw new TypeFailure(`${what}: expected an integer, got ${kind(value)}`);
   }
   return value;
+}
+
+/**
+ * The value as an arbitrary-precision integer: any JSON integer, those beyond 2^53 included (the
+ * API client's JSON reading keeps their digits). A number that is not an exact safe integer (a
+ * fraction, or an exponent form beyond 2^53 whose digits are already lost) fails.
+ */
+export function asBigInt(value: unknown, what = 'value'): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (isTaggedInteger(value)) return BigInt(taggedDigits(value));
+  throw new TypeFailure(`${what}: expected an integer, got ${kind(value)}`);
 }
 
 /** The value as a boolean. */
@@ -66,6 +81,8 @@ export const optionalText = (map: JsonMap, key: string): string | undefined =>
 export const optionalInt = (map: JsonMap, key: string): number | undefined =>
   optional(map[key], (v) => asInt(v, key));
 
+export const optionalBigInt = (map: JsonMap, key: string): bigint | undefined =>
+  optional(map[key], (v) => asBigInt(v, key));
 export const optionalBool = (map: JsonMap, key: string): boolean | undefined =>
   optional(map[key], (v) => asBool(v, key));
 
@@ -78,6 +95,7 @@ export const optionalList = (map: JsonMap, key: string): unknown[] | undefined =
 export const requiredText = (map: JsonMap, key: string): string => asText(map[key], key);
 
 export const requiredInt = (map: JsonMap, key: string): number => asInt(map[key], key);
+export const requiredMap = (map: JsonMap, key: string): JsonMap => asMap(map[key], key);
 
 /** Copies the entries whose value is present, keeping the order of `entries`. */
 export function withoutAbsent(entries: [string, unknown][]): JsonMap {

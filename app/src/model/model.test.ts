@@ -1,11 +1,13 @@
 import { AppConfigure } from './app_configure';
 import { Base } from './base';
-import { EntityFactory } from './entity_factory';
+import { EntityFactory, type EntityTypeName } from './entity_factory';
 import { LoginUser } from './login_user';
 import { TypeFailure } from './map_reader';
 import { PageDto } from './page_dto';
 import { PageVo } from './page_vo';
 import { NetWorkBusinessException, Result } from './result';
+import { VirtualRoleHistoryVo, VirtualRoleSessionVo } from './virtual_role_chat_model';
+import { VirtualRoleVo } from './virtual_role_model';
 
 const facts = {
   appVersion: '1.2.0',
@@ -64,25 +66,23 @@ describe('Result', () => {
 });
 
 describe('PageDto and PageVo', () => {
-  class Sample {
-    constructor(readonly id: string) {}
-  }
-  beforeAll(() => {
-    EntityFactory.register('VirtualRoleVo', (map) => new Sample(String(map.id)));
-  });
-
   it('writes pageSize then pageNum, 10 entries a page by default', () => {
     expect(JSON.stringify(new PageDto(1).toMap())).toBe('{"pageSize":10,"pageNum":1}');
   });
 
-  it('builds each element through the registered reader', () => {
-    const page = PageVo.fromMap<Sample>(
-      { pageNum: 2, total: 12, list: [{ id: 'a' }, { id: 'b' }] },
-      'VirtualRoleVo',
+  it.each<[EntityTypeName, new () => object]>([
+    ['VirtualRoleVo', VirtualRoleVo],
+    ['VirtualRoleSessionVo', VirtualRoleSessionVo],
+    ['VirtualRoleHistoryVo', VirtualRoleHistoryVo],
+  ])('builds each %s element through its own reader', (type, record) => {
+    const page = PageVo.fromMap<{ id?: number }>(
+      { pageNum: 2, total: 12, list: [{ id: 1 }, { id: 2 }] },
+      type,
     );
     expect(page.pageNum).toBe(2);
     expect(page.total).toBe(12);
-    expect(page.list).toEqual([new Sample('a'), new Sample('b')]);
+    expect(page.list.map((element) => element.id)).toEqual([1, 2]);
+    expect(page.list[0]).toBeInstanceOf(record);
     expect(page.isLast).toBe(true);
   });
 
@@ -98,10 +98,13 @@ describe('PageDto and PageVo', () => {
     expect(() => PageVo.fromMap(json, 'VirtualRoleVo')).toThrow(TypeFailure);
   });
 
-  it('refuses an element type without a reader', () => {
-    expect(() => EntityFactory.generateOBJ('TagVo', {})).toThrow(TypeFailure);
+  it.each(['TagVo', 'toString', '__proto__'])('refuses the element type %s', (type) => {
+    expect(() => EntityFactory.generateOBJ(type, {})).toThrow(TypeFailure);
+  });
+
+  it('fails the page on an element of the wrong shape', () => {
     expect(() =>
-      PageVo.fromMap({ pageNum: 1, total: 1, list: [{}] }, 'VirtualRoleHistoryVo'),
+      PageVo.fromMap({ pageNum: 1, total: 1, list: [{ id: 'x' }] }, 'VirtualRoleHistoryVo'),
     ).toThrow(TypeFailure);
   });
 });

@@ -9,7 +9,6 @@ const stored = (): unknown[] => JSON.parse(memoryKeyValueStore.peek(HISTORY_KEY)
 
 beforeEach(() => {
   freshState();
-  ChatGptServiceImpl.resetForTests();
 });
 
 /** 23 entries, newest first: question "q22" is element 0. */

@@ -4,6 +4,7 @@ import { keyValueStore } from '../platform/kv';
 import type { KeyValueStore } from '../platform/types';
 import { debugLog } from '../utils/log';
 import { NetworkUtils, type OnStreamData, type StreamHandle } from '../utils/network_utils';
+import { sharedInstance } from '../utils/shared_instance';
 
 /** The key of the question-and-answer history: a JSON array of entries, newest first. */
 export const HISTORY_KEY = 'chat-gpt';
@@ -33,7 +34,7 @@ function parseHistory(text: string): ChatGptModel[] {
 }
 
 export class ChatGptServiceImpl implements ChatGptService {
-  private static shared: ChatGptServiceImpl | undefined;
+  private static readonly shared = sharedInstance(() => new ChatGptServiceImpl());
   private readonly store: Promise<KeyValueStore>;
   /** Stores run one after another, so two overlapping answers never lose an entry. */
   private writes: Promise<unknown> = Promise.resolve();
@@ -44,12 +45,7 @@ export class ChatGptServiceImpl implements ChatGptService {
   }
 
   static get instance(): ChatGptServiceImpl {
-    ChatGptServiceImpl.shared ??= new ChatGptServiceImpl();
-    return ChatGptServiceImpl.shared;
-  }
-
-  static resetForTests(): void {
-    ChatGptServiceImpl.shared = undefined;
+    return ChatGptServiceImpl.shared.get();
   }
 
   /** Opens the streamed answer for one message; the message travels as the query parameter "msg". */

@@ -3,6 +3,7 @@ import { asText } from '../model/map_reader';
 import { AESUtils } from '../utils/aes_utils';
 import { debugLog } from '../utils/log';
 import { NetworkUtils, type OnError, type QueryParams } from '../utils/network_utils';
+import { sharedInstance } from '../utils/shared_instance';
 
 export interface ConfigureService {
   getConfigure(
@@ -20,15 +21,10 @@ function readConfigure(data: unknown): AppConfigure {
 }
 
 export class ConfigureServiceImpl implements ConfigureService {
-  private static shared: ConfigureServiceImpl | undefined;
+  private static readonly shared = sharedInstance(() => new ConfigureServiceImpl());
 
   static get instance(): ConfigureServiceImpl {
-    ConfigureServiceImpl.shared ??= new ConfigureServiceImpl();
-    return ConfigureServiceImpl.shared;
-  }
-
-  static resetForTests(): void {
-    ConfigureServiceImpl.shared = undefined;
+    return ConfigureServiceImpl.shared.get();
   }
 
   getConfigure(

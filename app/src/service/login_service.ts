@@ -6,6 +6,7 @@ import { GlobalVariable } from '../utils/global_variable';
 import { debugLog, describeFailure } from '../utils/log';
 import { deliverError, NetworkUtils, type OnError } from '../utils/network_utils';
 import { VirtualRoleServiceImpl } from './virtual_role_service';
+import { sharedInstance } from '../utils/shared_instance';
 
 /** The key of the login record, in the secure store (and, from older installs, the plain one). */
 export const loginUserKey = 'loginUser';
@@ -26,7 +27,7 @@ function readRecord(text: string, where: string): LoginUser | undefined {
 }
 
 export class LoginServiceImpl implements LoginService {
-  private static shared: LoginServiceImpl | undefined;
+  private static readonly shared = sharedInstance(() => new LoginServiceImpl());
 
   constructor(
     private readonly store: KeyValueStore = keyValueStore,
@@ -34,12 +35,7 @@ export class LoginServiceImpl implements LoginService {
   ) {}
 
   static get instance(): LoginServiceImpl {
-    LoginServiceImpl.shared ??= new LoginServiceImpl();
-    return LoginServiceImpl.shared;
-  }
-
-  static resetForTests(): void {
-    LoginServiceImpl.shared = undefined;
+    return LoginServiceImpl.shared.get();
   }
 
   deviceLogin(onSuccess: (user: LoginUser) => void, onError: OnError): void {

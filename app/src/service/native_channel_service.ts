@@ -4,6 +4,7 @@ import type { MethodChannel } from '../platform/types';
 import type { EventName } from '../utils/events';
 import { debugLog, describeFailure } from '../utils/log';
 import { PlatformUtils } from '../utils/platform_utils';
+import { sharedInstance } from '../utils/shared_instance';
 
 /** The host channel "com.parlevo"; no operation ever fails towards its caller. */
 export interface NativeChannelService {
@@ -47,17 +48,12 @@ export function splitQuery(text: string): Record<string, string> {
 }
 
 export class NativeChannelServiceImpl implements NativeChannelService {
-  private static shared: NativeChannelServiceImpl | undefined;
+  private static readonly shared = sharedInstance(() => new NativeChannelServiceImpl());
 
   constructor(private readonly host: MethodChannel = HostChannel) {}
 
   static get instance(): NativeChannelServiceImpl {
-    NativeChannelServiceImpl.shared ??= new NativeChannelServiceImpl();
-    return NativeChannelServiceImpl.shared;
-  }
-
-  static resetForTests(): void {
-    NativeChannelServiceImpl.shared = undefined;
+    return NativeChannelServiceImpl.shared.get();
   }
 
   /** Invokes a host method; any failure is logged and becomes `fallback`. */

@@ -2,6 +2,7 @@ import { failFirebaseForTests, firebaseInitCalls } from '../platform/firebase.no
 import { setOsForTests } from '../platform/os.node';
 import { setSettingsForTests } from '../platform/settings.node';
 import { FireBaseUtils } from './firebase_utils';
+import { resetSharedInstances } from './shared_instance';
 
 const android = {
   API_KEY: 'key-a',
@@ -17,7 +18,7 @@ beforeEach(() => {
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   firebaseInitCalls.length = 0;
   failFirebaseForTests(undefined);
-  FireBaseUtils.resetForTests();
+  resetSharedInstances();
 });
 
 afterEach(() => {

@@ -11,6 +11,7 @@ import { debugLog, describeFailure } from './log';
 import type { QueryParams } from './network_utils';
 import { PlatformUtils } from './platform_utils';
 import { StaticConfigUtils } from './static_config_utils';
+import { sharedInstance } from './shared_instance';
 
 export enum NetworkState {
   ing = 'ing',
@@ -51,7 +52,7 @@ const configurationWithheld = '100003';
 
 /** The one process-wide application state and the start-up sequence. */
 export class GlobalVariable {
-  private static shared: GlobalVariable | undefined;
+  private static readonly shared = sharedInstance(() => new GlobalVariable());
 
   readonly nativeChannelService = NativeChannelServiceImpl.instance;
   readonly configureService = ConfigureServiceImpl.instance;
@@ -65,12 +66,7 @@ export class GlobalVariable {
   roleListView: RoleListView | undefined;
 
   static get instance(): GlobalVariable {
-    GlobalVariable.shared ??= new GlobalVariable();
-    return GlobalVariable.shared;
-  }
-
-  static resetForTests(): void {
-    GlobalVariable.shared = undefined;
+    return GlobalVariable.shared.get();
   }
 
   /** Starts the start-up sequence (once per launch) and returns the shared instance. */

@@ -337,7 +337,7 @@ describe('time-outs', () => {
     ['no response head', 'connect', { hang: true }],
     ['a body that goes silent', 'receive', { stallAfter: '{"code":' }],
   ])('%s ends in a %s time-out failure', async (_name, phase, reply) => {
-    NetworkUtils.resetForTests({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    NetworkUtils.useTimeoutsForTests({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
     server.on('GET', '/slow', reply);
     const outcome = await getOnce('/slow');
     expect(outcome.errors[0]).toBeInstanceOf(HttpTimeoutFailure);

@@ -19,6 +19,8 @@ import {
   type OutgoingRequest,
 } from './interceptors';
 import { readEventStream } from './event_stream';
+import { parseJsonText } from './json_text';
+import { sharedInstance } from './shared_instance';
 import { debugLog, describeFailure } from './log';
 import { contentTypeOf, encodeMultipart } from './multipart';
 import { StaticConfigUtils } from './static_config_utils';
@@ -68,9 +70,10 @@ export function buildUrl(path: string, query?: QueryParams): string {
   return base + (base.includes('?') ? '&' : '?') + text;
 }
 
+/** Reads a response body; integers beyond 2^53 keep their digits (see json_text). */
 function parseJson(text: string): unknown {
   try {
-    return JSON.parse(text);
+    return parseJsonText(text);
   } catch {
     throw new TypeFailure('the response body is not JSON');
   }
@@ -94,7 +97,7 @@ export function deliverError(onError: OnError, error: unknown): void {
 
 /** The API client: one shared instance, created on first use. */
 export class NetworkUtils {
-  private static shared: NetworkUtils | undefined;
+  private static readonly shared = sharedInstance(() => new NetworkUtils());
 
   /** Run in this order on every request. */
   readonly interceptors: readonly Interceptor[] = [
@@ -109,15 +112,12 @@ export class NetworkUtils {
   ) {}
 
   static get instance(): NetworkUtils {
-    NetworkUtils.shared ??= new NetworkUtils();
-    return NetworkUtils.shared;
+    return NetworkUtils.shared.get();
   }
 
-  /** Drops the shared instance; a test may give the next one other time-outs. */
-  static resetForTests(timeouts?: Partial<HttpTimeouts>): void {
-    NetworkUtils.shared = timeouts
-      ? new NetworkUtils(httpTransport, { ...defaultTimeouts, ...timeouts })
-      : undefined;
+  /** Makes the shared instance one with other time-outs (until the next reset). */
+  static useTimeoutsForTests(timeouts: Partial<HttpTimeouts>): void {
+    NetworkUtils.shared.set(new NetworkUtils(httpTransport, { ...defaultTimeouts, ...timeouts }));
   }
 
   get(

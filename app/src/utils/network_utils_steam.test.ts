@@ -50,7 +50,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   freshState({ settings: { LOCAL_URL: baseUrl } });
-  NetworkUtils.resetForTests({ receiveTimeoutMs: 400, connectTimeoutMs: 2000 });
+  NetworkUtils.useTimeoutsForTests({ receiveTimeoutMs: 400, connectTimeoutMs: 2000 });
 });
 
 /** Opens a stream and resolves with every callback once the first terminal call or error came. */

@@ -5,6 +5,7 @@ import { GlobalVariable } from '../utils/global_variable';
 import { Tarbar, tabsFromConfig } from './client_tabs';
 import { MyApp } from './my_app';
 import { quietLogs } from './test_support';
+import { resetSharedInstances } from '../utils/shared_instance';
 
 const defaultTabs = [Tarbar.community, Tarbar.role, Tarbar.chat, Tarbar.idea];
 
@@ -19,7 +20,7 @@ function shownTabIds(): number[] {
 
 beforeEach(() => {
   quietLogs();
-  GlobalVariable.resetForTests();
+  resetSharedInstances();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -59,7 +60,7 @@ describe('the tab shell', () => {
     expect(screen.getByTestId('page-community')).toBeOnTheScreen();
     view.unmount();
 
-    GlobalVariable.resetForTests();
+    resetSharedInstances();
     renderShell('x,9');
     expect(shownTabIds()).toEqual([0, 1, 3, 4]);
     expect(screen.getByTestId('page-community')).toBeOnTheScreen();

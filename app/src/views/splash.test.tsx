@@ -10,6 +10,7 @@ import { GlobalVariable, NetworkState, NetWorkTask } from '../utils/global_varia
 import { MyApp } from './my_app';
 import { splashDecisionMs, useSplashState } from './splash';
 import { deviceFacts, quietLogs } from './test_support';
+import { resetSharedInstances } from '../utils/shared_instance';
 
 type LoginOutcome = 'ok' | 'fail';
 
@@ -37,7 +38,7 @@ async function advance(ms: number): Promise<void> {
 beforeEach(() => {
   jest.useFakeTimers();
   quietLogs();
-  GlobalVariable.resetForTests();
+  resetSharedInstances();
   const host = NativeChannelServiceImpl.instance;
   jest.spyOn(host, 'getCommonInfo').mockResolvedValue(JSON.stringify(deviceFacts));
   jest.spyOn(host, 'getReferer').mockResolvedValue({});

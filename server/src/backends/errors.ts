@@ -6,11 +6,6 @@ export class BackendUnavailableError extends Error {
   }
 }
 
-/** True when the error is the rejection of an aborted signal rather than a failure. */
-export function isAbortError(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError');
-}
-
 /** The error an aborted operation rejects with: the signal's reason when it is an error. */
 export function abortReason(signal: AbortSignal): Error {
   const reason: unknown = signal.reason;

@@ -1,5 +1,4 @@
 import type { Persona } from '../backends/model.js';
-import { notFound } from '../http/errors.js';
 import {
   blockCharacter,
   deleteOwnedCharacter,
@@ -13,18 +12,20 @@ import {
 } from '../store/characters.js';
 import type { Account, Character, Tag } from '../store/schema.js';
 import { type Deps, nowSeconds } from './context.js';
+import { notFound } from './errors.js';
 import { storedUrl } from './media.js';
 import { type Page, toRoleVo, type VirtualRoleVo } from './records.js';
 
 export const MAX_PAGE_SIZE = 50;
 
+/** What a new character is made of; the optional texts may be left out or null. */
 export interface NewCharacterInput {
-  avatarDesc: string | null;
-  avatarUrl: string | null;
+  avatarDesc?: string | null;
+  avatarUrl?: string | null;
   gender: string;
   name: string;
   permission: string;
-  personalDesc: string | null;
+  personalDesc?: string | null;
   tagIds: number[];
   avatarParams: { seed?: string } | null;
 }

@@ -1,23 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import type { ModelRequest } from '../backends/model.js';
-import { invalidRequest, notFound } from '../http/errors.js';
 import { findCharacter, recommendPage, tagsOf } from '../store/characters.js';
 import {
   clearHistory,
+  conversationPage,
   deleteConversation,
   findOwnItem,
-  hasConversation,
   historyPage,
   insertItem,
   insertReport,
+  latestConversationCharacter,
   markRead,
   recentItems,
-  sessionPage,
   updateItem,
 } from '../store/conversations.js';
 import type { Account, Character, Item, Tag } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
 import { type Deps, nowSeconds } from './context.js';
+import { invalid, notFound } from './errors.js';
 import { storeFile } from './media.js';
 import {
   characterMessages,
@@ -46,13 +46,13 @@ const TYPE_CHARACTER_ONLY = '5';
 const SOURCE_CHAT = '1';
 const SOURCE_GREETING_PICTURE = '2';
 
-export async function sessions(
+export async function conversationSummaries(
   deps: Deps,
   account: Account,
   page: { pageNum: number; pageSize: number },
 ): Promise<Page<VirtualRoleSessionVo>> {
   const size = Math.min(page.pageSize, MAX_HISTORY_PAGE);
-  const { rows, total } = await sessionPage(deps.db, account.id, {
+  const { rows, total } = await conversationPage(deps.db, account.id, {
     limit: size,
     offset: (page.pageNum - 1) * size,
   });
@@ -69,7 +69,11 @@ export async function sessions(
   };
 }
 
-export async function removeSession(deps: Deps, account: Account, roleId: number): Promise<true> {
+export async function removeConversation(
+  deps: Deps,
+  account: Account,
+  roleId: number,
+): Promise<true> {
   await visibleCharacter(deps, account, roleId);
   await deleteConversation(deps.db, account.id, roleId);
   return true;
@@ -166,7 +170,7 @@ export async function prepareChat(
   input: { roleId: number; question: string; mediaUrl: string },
   language: string,
 ): Promise<PreparedChat> {
-  if (!input.question.trim()) throw invalidRequest('question is empty');
+  if (!input.question.trim()) throw invalid('question is empty');
   // Both reads at once (two round trips in parallel on PostgreSQL); the items are only used
   // when the character is visible.
   const [{ character, tags }, recent] = await Promise.all([
@@ -279,7 +283,7 @@ export async function report(
   account: Account,
   input: { associationId: number; associationType: string; content: string; type: string },
 ): Promise<true> {
-  if (input.associationType !== '5') throw invalidRequest('unknown associationType');
+  if (input.associationType !== '5') throw invalid('unknown associationType');
   await visibleCharacter(deps, account, input.associationId);
   await insertReport(deps.db, { accountId: account.id, ...input, createdTime: nowSeconds() });
   return true;
@@ -295,8 +299,7 @@ export async function matchFirst(
   language: string,
   signal: AbortSignal,
 ): Promise<VirtualRoleVo> {
-  const existing = await hasConversation(deps.db, account.id);
-  let roleId = existing;
+  let roleId = await latestConversationCharacter(deps.db, account.id);
   if (roleId === undefined) {
     const { rows } = await recommendPage(deps.db, account.id, {
       gender: null,

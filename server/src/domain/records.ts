@@ -1,4 +1,5 @@
 import type { RoleRow } from '../store/characters.js';
+import type { AccountId } from '../store/account_ids.js';
 import type { Advert, Character, Item, Tag } from '../store/schema.js';
 import { absoluteUrl } from './media.js';
 
@@ -15,8 +16,8 @@ export interface VirtualRoleVo {
   gender: string;
   personalDesc: string;
   tags: TagVo[];
-  /** The owner's account id; 0 for the catalogue, which no account owns. */
-  userId: number;
+  /** The owner's account id (written as a JSON number, all digits); 0 for the catalogue. */
+  userId: AccountId;
   totalChatUserCount: number;
   totalChatMessageCount: number;
   avatarType: string;
@@ -79,7 +80,7 @@ function roleFields(c: RoleRow | Character, tags: Tag[], publicUrl: string) {
     gender: c.gender,
     personalDesc: c.personal_desc,
     tags: tags.map(toTagVo),
-    userId: c.owner_id ?? 0,
+    userId: c.owner_id ?? 0n,
   };
 }
 

@@ -1,4 +1,13 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Deps } from '../domain/context.js';
 import type { Account } from '../store/schema.js';
 import type { BaseParams } from './base_params.js';
@@ -13,6 +22,28 @@ declare module 'fastify' {
     base: BaseParams;
   }
 }
+
+/**
+ * The application as the route modules see it: each handler's body, query and answer types are
+ * derived from the JSON schemas of its route, so a schema and its handler cannot drift apart.
+ */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  Provider
+>;
+
+/**
+ * The type provider of the routes. A 64-bit integer of an answer (`format: 'int64'`, an account id)
+ * is a bigint in the handler; the serialiser writes a bigint as its digits, a JSON number.
+ */
+export type Provider = JsonSchemaToTsProvider<{
+  SerializerSchemaOptions: {
+    deserialize: [{ pattern: { type: 'integer'; format: 'int64' }; output: bigint }];
+  };
+}>;
 
 /** What the route modules are given. */
 export interface RouteContext extends Deps {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { BackendUnavailableError } from '../backends/model.js';
+import { type DomainErrorKind, domainErrorOf } from '../domain/errors.js';
 import { failure } from './envelope.js';
-import { ApiError, type Code, Codes } from './errors.js';
+import { type Code, Codes, HttpError, type HttpErrorKind } from './errors.js';
 
 interface Answer {
   status: number;
@@ -9,18 +9,26 @@ interface Answer {
   msg: string;
 }
 
+/** How each kind of failure is answered: the one place where kinds meet codes and statuses. */
+const ANSWERS: Record<DomainErrorKind | HttpErrorKind, { status: number; code: Code }> = {
+  notFound: { status: 404, code: Codes.notFound },
+  invalid: { status: 400, code: Codes.invalidRequest },
+  tooMany: { status: 429, code: Codes.tooManyRequests },
+  unavailable: { status: 503, code: Codes.backendUnavailable },
+  notLoggedIn: { status: 401, code: Codes.notLoggedIn },
+  fileTooLarge: { status: 413, code: Codes.uploadRejected },
+  notAPicture: { status: 415, code: Codes.uploadRejected },
+};
+
 function classify(error: FastifyError): Answer {
-  if (error instanceof ApiError)
-    return { status: error.status, code: error.code, msg: error.message };
-  if (error instanceof BackendUnavailableError) {
-    return { status: 503, code: Codes.backendUnavailable, msg: 'backend unavailable' };
-  }
+  const known = error instanceof HttpError ? error : domainErrorOf(error);
+  if (known) return { ...ANSWERS[known.kind], msg: known.message };
   if (error.validation) {
     // "body/score must be <= 5": names the field, never echoes the value.
     return { status: 400, code: Codes.invalidRequest, msg: error.message.slice(0, 200) };
   }
   if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-    return { status: 413, code: Codes.uploadRejected, msg: 'file too large' };
+    return { ...ANSWERS.fileTooLarge, msg: 'file too large' };
   }
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
     return { status: 400, code: Codes.invalidRequest, msg: 'unsupported content type' };

@@ -12,24 +12,22 @@ export const Codes = {
 } as const;
 export type Code = (typeof Codes)[keyof typeof Codes];
 
-/** A failure answered with its own envelope code, HTTP status and short English message. */
-export class ApiError extends Error {
+/**
+ * Refusals that belong to HTTP itself rather than to an area of the service (which speaks
+ * domain/errors.ts). http/error_handler.ts maps both to envelopes.
+ */
+export type HttpErrorKind = 'notLoggedIn' | 'fileTooLarge' | 'notAPicture';
+
+export class HttpError extends Error {
   constructor(
-    readonly code: Code,
-    readonly status: number,
+    readonly kind: HttpErrorKind,
     message: string,
   ) {
     super(message);
-    this.name = 'ApiError';
+    this.name = 'HttpError';
   }
 }
 
-export const notLoggedIn = () => new ApiError(Codes.notLoggedIn, 401, 'not logged in');
-export const invalidRequest = (message = 'invalid request') =>
-  new ApiError(Codes.invalidRequest, 400, message);
-/** One answer for "missing" and "not yours", so that existence does not leak. */
-export const notFound = () => new ApiError(Codes.notFound, 404, 'not found');
-export const tooManyRequests = () =>
-  new ApiError(Codes.tooManyRequests, 429, 'too many requests, try again later');
-export const uploadRejected = (status: 413 | 415, message: string) =>
-  new ApiError(Codes.uploadRejected, status, message);
+export const notLoggedIn = () => new HttpError('notLoggedIn', 'not logged in');
+export const fileTooLarge = () => new HttpError('fileTooLarge', 'file too large');
+export const notAPicture = () => new HttpError('notAPicture', 'not a picture');

@@ -48,14 +48,12 @@ export function closingEventText(name: string, data: string): string {
   return `event:${name}\ndata:${data.replace(/[\r\n]+/g, ' ')}\n\n`;
 }
 
-/** Ends the open streams (of one app when given) and waits until each has finished. */
-export async function endAll(app?: FastifyInstance): Promise<void> {
-  const streams = [...openStreams].filter((s) => !app || s.server === app.server);
+/** Ends the open streams of one app and waits until each has finished. */
+async function endAll(app: FastifyInstance): Promise<void> {
+  const streams = [...openStreams].filter((s) => s.server === app.server);
   for (const stream of streams) stream.end();
   await Promise.all(streams.map((s) => s.finished));
 }
-
-export const endAllStreams = endAll;
 
 /** Registers the shutdown hook: open streams end before the server stops accepting and closes. */
 export function closeStreamsOnShutdown(app: FastifyInstance): void {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { type AccountId, newAccountId, toAccountId } from './account_ids.js';
 import type { Account, Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -10,23 +11,50 @@ export interface Profile {
   introduction?: string;
 }
 
+/** Fresh ids tried before a new account gives up: a collision is already a one-in-millions event. */
+const ID_ATTEMPTS = 5;
+
+/** True when the insert failed only because the id is taken (not the token hash, say). */
+function isTakenId(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, constraint } = error as Error & { code?: string; constraint?: string };
+  // PostgreSQL: unique violation on the primary key; SQLite names the column in its message.
+  if (code === '23505') return constraint === 'accounts_pkey';
+  return /UNIQUE constraint failed: accounts\.id\b/.test(error.message);
+}
+
+/** The row as the store hands it on: the id exact, whatever the driver gave for it. */
+function account(row: Account): Account {
+  return { ...row, id: toAccountId(row.id) };
+}
+
 export async function insertAccount(
   db: Db,
   tokenHash: string,
   createdTime: number,
+  makeId: () => AccountId = newAccountId,
 ): Promise<Account> {
-  return db
-    .insertInto('accounts')
-    .values({
-      token_hash: tokenHash,
-      gender: '0',
-      nickname: '',
-      icon: '',
-      introduction: '',
-      created_time: createdTime,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  for (let attempt = 1; ; attempt++) {
+    const id = makeId();
+    try {
+      const row = await db
+        .insertInto('accounts')
+        .values({
+          id,
+          token_hash: tokenHash,
+          gender: '0',
+          nickname: '',
+          icon: '',
+          introduction: '',
+          created_time: createdTime,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return account(row);
+    } catch (error) {
+      if (attempt >= ID_ATTEMPTS || !isTakenId(error)) throw error;
+    }
+  }
 }
 
 export async function findAccountByTokenHash(
@@ -36,20 +64,26 @@ export async function findAccountByTokenHash(
   // On every request: plain SQL costs less than the query builder here (the unique index finds it).
   const { rows } =
     await sql<Account>`select * from accounts where token_hash = ${tokenHash}`.execute(db);
-  return rows[0];
+  return rows[0] && account(rows[0]);
 }
 
-export async function updateProfile(db: Db, id: number, profile: Profile): Promise<Account> {
+export async function updateProfile(db: Db, id: AccountId, profile: Profile): Promise<Account> {
   const change = Object.fromEntries(
     Object.entries(profile).filter(([, value]) => value !== undefined),
   ) as Profile;
   if (!Object.keys(change).length) {
-    return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return account(row);
   }
-  return db
+  const row = await db
     .updateTable('accounts')
     .set(change)
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
+  return account(row);
 }

@@ -1,4 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { type AccountId, toAccountId } from './account_ids.js';
 import { isPostgres } from './database.js';
 import type { Character, Database, NewCharacter, Tag } from './schema.js';
 
@@ -52,20 +53,32 @@ function tagList(value: unknown): Tag[] {
 
 /**
  * Character `c` as one JSON object of the role columns and its tags. A page arrives as one text
- * per row: the driver builds row objects column by column at a cost well above JSON.parse's.
+ * per row: the driver builds row objects column by column at a cost well above JSON.parse's. The
+ * owner's id is written as text: JSON.parse would round a 64-bit id (see roleFromJson).
  */
 function roleJson(db: Db): RawBuilder<unknown> {
-  const pairs = sql.raw(ROLE_COLUMNS.map((column) => `'${column}', c.${column}`).join(', '));
+  const pairs = sql.raw(
+    ROLE_COLUMNS.map((column) =>
+      column === 'owner_id' ? `'owner_id', cast(c.owner_id as text)` : `'${column}', c.${column}`,
+    ).join(', '),
+  );
   return isPostgres(db)
     ? sql`json_build_object(${pairs}, 'tags', ${tagsJson(db)})`
     : sql`json_object(${pairs}, 'tags', ${tagsJson(db)})`;
+}
+
+function roleFromJson(value: unknown): RoleRow & { tags: Tag[] } {
+  const role = fromJson<Omit<RoleRow, 'owner_id'> & { owner_id: string | null; tags: Tag[] }>(
+    value,
+  );
+  return { ...role, owner_id: role.owner_id === null ? null : toAccountId(role.owner_id) };
 }
 
 /** Shared and catalogue characters (constants as literals: SQLite runs that form faster). */
 const SHARED = sql`(c.catalogue = 1 or c.permission = '3')`;
 
 /** Shared and catalogue characters that this account has not blocked. */
-function recommendable(accountId: number, gender: string | null): RawBuilder<unknown> {
+function recommendable(accountId: AccountId, gender: string | null): RawBuilder<unknown> {
   const notBlocked = sql`not exists (select 1 from blocks b
     where b.character_id = c.id and b.account_id = ${accountId})`;
   return gender === null
@@ -108,7 +121,7 @@ export async function insertCharacter(
 /** A character this account may see (the catalogue, shared ones, its own), with its tags. */
 export async function findVisibleCharacter(
   db: Db,
-  accountId: number,
+  accountId: AccountId,
   id: number,
 ): Promise<{ character: Character; tags: Tag[] } | undefined> {
   const { rows } = await sql<Character & { tags: unknown }>`select c.*, ${tagsJson(db)} as tags
@@ -123,7 +136,7 @@ export async function findCharacter(db: Db, id: number): Promise<Character | und
   return db.selectFrom('characters').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function listOwnedCharacters(db: Db, ownerId: number): Promise<Character[]> {
+export async function listOwnedCharacters(db: Db, ownerId: AccountId): Promise<Character[]> {
   return db
     .selectFrom('characters')
     .selectAll()
@@ -133,7 +146,11 @@ export async function listOwnedCharacters(db: Db, ownerId: number): Promise<Char
 }
 
 /** Deletes the character when this account owns it; its tags, blocks and conversations go too. */
-export async function deleteOwnedCharacter(db: Db, ownerId: number, id: number): Promise<boolean> {
+export async function deleteOwnedCharacter(
+  db: Db,
+  ownerId: AccountId,
+  id: number,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('characters')
     .where('id', '=', id)
@@ -144,7 +161,7 @@ export async function deleteOwnedCharacter(db: Db, ownerId: number, id: number):
 
 export async function blockCharacter(
   db: Db,
-  accountId: number,
+  accountId: AccountId,
   characterId: number,
 ): Promise<void> {
   await db
@@ -161,7 +178,7 @@ export async function blockCharacter(
  */
 export async function recommendPage(
   db: Db,
-  accountId: number,
+  accountId: AccountId,
   query: { gender: string | null; limit: number; offset: number },
 ): Promise<{ rows: (RoleRow & { tags: Tag[] })[]; total: number }> {
   const where = recommendable(accountId, query.gender);
@@ -177,7 +194,7 @@ export async function recommendPage(
     total = Number((await count.execute(db)).rows[0]?.total ?? 0);
   }
   return {
-    rows: page.rows.map((row) => fromJson<RoleRow & { tags: Tag[] }>(row.role)),
+    rows: page.rows.map((row) => roleFromJson(row.role)),
     total,
   };
 }
@@ -212,10 +229,6 @@ export async function existingTagIds(db: Db, ids: number[]): Promise<number[]> {
   const rows = await db.selectFrom('tags').select('id').where('id', 'in', ids).execute();
   const known = new Set(rows.map((r) => r.id));
   return ids.filter((id) => known.has(id));
-}
-
-export async function setAvatar(db: Db, id: number, avatarUrl: string): Promise<void> {
-  await db.updateTable('characters').set({ avatar_url: avatarUrl }).where('id', '=', id).execute();
 }
 
 /** Adds to the counts of a character atomically (several instances may write at once). */

@@ -1,11 +1,12 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { addToCounts } from './characters.js';
+import type { AccountId } from './account_ids.js';
 import type { Character, Database, Item } from './schema.js';
 
 type Db = Kysely<Database>;
 
 export interface NewItem {
-  accountId: number;
+  accountId: AccountId;
   characterId: number;
   question: string | null;
   answer: string;
@@ -16,7 +17,7 @@ export interface NewItem {
   createdTime: number;
 }
 
-export interface SessionRow {
+export interface ConversationRow {
   character: Character;
   unread: boolean;
   lastMessage: string;
@@ -63,7 +64,7 @@ export async function insertItem(
 
 async function removeItems(
   trx: Transaction<Database>,
-  accountId: number,
+  accountId: AccountId,
   characterId: number,
 ): Promise<number> {
   const { messages } = await trx
@@ -85,7 +86,11 @@ async function removeItems(
 }
 
 /** Deletes the items of a conversation; the conversation stays, with no last message. */
-export async function clearHistory(db: Db, accountId: number, characterId: number): Promise<void> {
+export async function clearHistory(
+  db: Db,
+  accountId: AccountId,
+  characterId: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const messages = await removeItems(trx, accountId, characterId);
     await trx
@@ -101,7 +106,7 @@ export async function clearHistory(db: Db, accountId: number, characterId: numbe
 /** Deletes a conversation with its items; the character counts one user fewer. */
 export async function deleteConversation(
   db: Db,
-  accountId: number,
+  accountId: AccountId,
   characterId: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -116,7 +121,11 @@ export async function deleteConversation(
   });
 }
 
-export async function hasConversation(db: Db, accountId: number): Promise<number | undefined> {
+/** The character of the account's most recent conversation, if it has any. */
+export async function latestConversationCharacter(
+  db: Db,
+  accountId: AccountId,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('conversations')
     .select('character_id')
@@ -126,11 +135,11 @@ export async function hasConversation(db: Db, accountId: number): Promise<number
   return row?.character_id;
 }
 
-export async function sessionPage(
+export async function conversationPage(
   db: Db,
-  accountId: number,
+  accountId: AccountId,
   page: { limit: number; offset: number },
-): Promise<{ rows: SessionRow[]; total: number }> {
+): Promise<{ rows: ConversationRow[]; total: number }> {
   const [rows, count] = await Promise.all([
     db
       .selectFrom('conversations')
@@ -164,7 +173,7 @@ export async function sessionPage(
 
 export async function historyPage(
   db: Db,
-  accountId: number,
+  accountId: AccountId,
   characterId: number,
   page: { limit: number; offset: number },
 ): Promise<{ rows: Item[]; total: number }> {
@@ -194,7 +203,7 @@ export type Exchange = Pick<Item, 'question' | 'answer'>;
 /** The newest items of a conversation, oldest first: the context of the next answer. */
 export async function recentItems(
   db: Db,
-  accountId: number,
+  accountId: AccountId,
   characterId: number,
   count: number,
 ): Promise<Exchange[]> {
@@ -206,7 +215,7 @@ export async function recentItems(
   return rows.reverse();
 }
 
-export async function markRead(db: Db, accountId: number, characterId: number): Promise<void> {
+export async function markRead(db: Db, accountId: AccountId, characterId: number): Promise<void> {
   await db
     .updateTable('conversations')
     .set({ unread: 0 })
@@ -219,7 +228,7 @@ export async function markRead(db: Db, accountId: number, characterId: number): 
 /** An item of this account's own conversations. */
 export async function findOwnItem(
   db: Db,
-  accountId: number,
+  accountId: AccountId,
   id: number,
 ): Promise<Item | undefined> {
   return db
@@ -246,7 +255,7 @@ export async function updateItem(
 export async function insertReport(
   db: Db,
   report: {
-    accountId: number;
+    accountId: AccountId;
     associationId: number;
     associationType: string;
     content: string;

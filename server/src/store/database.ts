@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { ExactIntegers, parseInt8 } from './integers.js';
 import { cachingStatements } from './statement_cache.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -13,16 +14,17 @@ export interface Store {
   dialect: Dialect;
 }
 
-// PostgreSQL sends bigint (int8, e.g. count(*) and millisecond times) as text; every such value
-// of this service fits a JavaScript number.
-pg.types.setTypeParser(20, (value) => Number(value));
+// PostgreSQL sends bigint (int8: account ids, count(*), millisecond times) as text.
+pg.types.setTypeParser(20, parseInt8);
+
+const plugins = [new ExactIntegers()];
 
 /** PostgreSQL when an address is given, otherwise SQLite in the data folder (WAL journal). */
 export function openStore(settings: { databaseUrl?: string; dataDir: string }): Store {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
       dialect: 'postgres',
     };
   }
@@ -34,9 +36,12 @@ export function openStore(settings: { databaseUrl?: string; dataDir: string }): 
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // Integers beyond 2^53 (account ids) arrive as bigint rather than rounded; see integers.ts.
+  file.defaultSafeIntegers(true);
   return {
     db: new Kysely<Database>({
       dialect: new SqliteDialect({ database: cachingStatements(file) }),
+      plugins,
     }),
     dialect: 'sqlite',
   };

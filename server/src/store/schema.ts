@@ -1,8 +1,10 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { AccountId } from './account_ids.js';
 
 /** Tables of the service. Times are whole seconds unless the name says milliseconds. */
 export interface AccountsTable {
-  id: Generated<number>;
+  /** Made by the service (account_ids.ts), not by the database. */
+  id: AccountId;
   token_hash: string;
   gender: string;
   nickname: string;
@@ -14,7 +16,7 @@ export interface AccountsTable {
 export interface CharactersTable {
   id: Generated<number>;
   /** Null for the catalogue, which no account owns. */
-  owner_id: number | null;
+  owner_id: AccountId | null;
   name: string;
   avatar_url: string;
   avatar_desc: string;
@@ -41,13 +43,13 @@ export interface CharacterTagsTable {
 }
 
 export interface BlocksTable {
-  account_id: number;
+  account_id: AccountId;
   character_id: number;
 }
 
 export interface ConversationsTable {
   id: Generated<number>;
-  account_id: number;
+  account_id: AccountId;
   character_id: number;
   unread: number;
   last_message: string;
@@ -56,7 +58,7 @@ export interface ConversationsTable {
 
 export interface ItemsTable {
   id: Generated<number>;
-  account_id: number;
+  account_id: AccountId;
   character_id: number;
   question: string | null;
   answer: string;
@@ -71,7 +73,7 @@ export interface ItemsTable {
 
 export interface ReportsTable {
   id: Generated<number>;
-  account_id: number;
+  account_id: AccountId;
   association_id: number;
   association_type: string;
   content: string;

@@ -76,6 +76,21 @@ export interface Answer<T = unknown> {
   code: string;
   msg: string;
   data: T;
+  /** The body as it came, for what JSON.parse cannot keep (64-bit numbers). */
+  text: string;
+}
+
+/**
+ * Reads an answer as the app does: `userId` (a 64-bit account id, beyond a JavaScript number) is
+ * kept to the digit, here as its text; every other number as JSON.parse reads it.
+ */
+export function parseAnswer(text: string): unknown {
+  return JSON.parse(text.replace(/"userId":(-?\d{16,})(?=[,}])/g, '"userId":"$1"'));
+}
+
+/** Every `userId` of a body, as the digits written. */
+export function rawUserIds(text: string): string[] {
+  return [...text.matchAll(/"userId":([^,}\]]*)/g)].map((m) => m[1]!);
 }
 
 /** A client of one running service, like the app: base parameters, token, JSON envelopes. */
@@ -113,8 +128,9 @@ export class Client {
       ...options.raw,
     };
     const response = await fetch(target, init);
-    const json = (await response.json()) as { code: string; msg: string; data: T };
-    return { status: response.status, ...json };
+    const text = await response.text();
+    const json = parseAnswer(text) as { code: string; msg: string; data: T };
+    return { status: response.status, ...json, text };
   }
 
   post<T = unknown>(path: string, body?: unknown) {
@@ -145,7 +161,8 @@ export async function loggedIn(url: string): Promise<Client> {
 export interface RoleVo {
   id: number;
   name: string;
-  userId: number;
+  /** Digits of a 64-bit account id (see parseAnswer); 0 for the catalogue. */
+  userId: string | number;
   avatarUrl: string;
   avatarType: string;
   gender: string;

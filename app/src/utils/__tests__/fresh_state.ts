@@ -5,12 +5,7 @@ import { setOsForTests } from '../../platform/os.node';
 import { memorySecureStore } from '../../platform/secure_store.node';
 import { setSettingsForTests } from '../../platform/settings.node';
 import type { AppSettings } from '../../platform/types';
-import { ConfigureServiceImpl } from '../../service/configure_service';
-import { LoginServiceImpl } from '../../service/login_service';
-import { NativeChannelServiceImpl } from '../../service/native_channel_service';
-import { VirtualRoleServiceImpl } from '../../service/virtual_role_service';
-import { GlobalVariable } from '../global_variable';
-import { NetworkUtils } from '../network_utils';
+import { resetSharedInstances } from '../shared_instance';
 
 export const testSettings = {
   APP_ENV: 'local',
@@ -28,12 +23,7 @@ export function freshState(options: { os?: string; settings?: Partial<AppSetting
   scriptedHost.reset();
   memoryKeyValueStore.clear();
   memorySecureStore.clear();
-  NetworkUtils.resetForTests();
-  NativeChannelServiceImpl.resetForTests();
-  ConfigureServiceImpl.resetForTests();
-  LoginServiceImpl.resetForTests();
-  VirtualRoleServiceImpl.resetForTests();
-  GlobalVariable.resetForTests();
+  resetSharedInstances();
 }
 
 /** Waits until `check` holds, letting I/O and timers run in between (gives up after 5 s). */

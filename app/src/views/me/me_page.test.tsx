@@ -7,6 +7,7 @@ import { GlobalVariable } from '../../utils/global_variable';
 import { MyApp } from '../my_app';
 import { baseWith, quietLogs, testAccessKey } from '../test_support';
 import { send } from '../common/feedback';
+import { resetSharedInstances } from '../../utils/shared_instance';
 
 const mockDocuments = new Map<string, string>();
 
@@ -68,7 +69,7 @@ let debug: jest.SpyInstance;
 
 beforeEach(() => {
   debug = quietLogs();
-  GlobalVariable.resetForTests();
+  resetSharedInstances();
   mockDocuments.clear();
   composeAsync.mockReset().mockResolvedValue({ status: 'sent' });
 });

@@ -1,19 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deviceLogin, updateAccount } from '../../domain/accounts.js';
 import { matchFirst } from '../../domain/conversations.js';
-import { accountOf, requestSignal, type RouteContext } from '../context.js';
+import { tooMany } from '../../domain/errors.js';
+import { accountOf, requestSignal, type Api, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { tooManyRequests } from '../errors.js';
 import { answers, body, genderField, loginUser, virtualRoleVo } from '../schemas.js';
 
-interface UpdateBody {
-  gender?: string;
-  nickname?: string;
-  icon?: string;
-  introduction?: string;
-}
-
-export function publicAccountRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function publicAccountRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/user/device-Login',
     {
@@ -23,15 +15,15 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: RouteContext): vo
         response: answers(loginUser),
       },
     },
-    async (request: FastifyRequest) => {
-      if (!ctx.limits.login.take(request.ip)) throw tooManyRequests();
+    async (request) => {
+      if (!ctx.limits.login.take(request.ip)) throw tooMany();
       return ok(await deviceLogin(ctx));
     },
   );
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post<{ Body: UpdateBody }>(
+export function accountRoutes(app: Api, ctx: RouteContext): void {
+  app.post(
     '/user/update',
     {
       schema: {

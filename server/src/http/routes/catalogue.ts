@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { adverts, tags } from '../../domain/catalogue.js';
 import { textToImage, translateToEnglish } from '../../domain/pictures.js';
-import { requestSignal, type RouteContext } from '../context.js';
+import { requestSignal, type Api, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { advertiseModel, answers, body, query, tagVo } from '../schemas.js';
+import { advertiseModel, answers, body, query, record, tagVo } from '../schemas.js';
 
-export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function catalogueRoutes(app: Api, ctx: RouteContext): void {
   app.get(
     '/index/tag/list',
     {
@@ -18,7 +17,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async () => ok(await tags(ctx)),
   );
 
-  app.get<{ Querystring: { type?: string; position?: string } }>(
+  app.get(
     '/index/advertisingList',
     {
       schema: {
@@ -34,7 +33,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request) => ok(await adverts(ctx, request.query)),
   );
 
-  app.post<{ Body: { prompt: string; style?: string | null; model?: string | null } }>(
+  app.post(
     '/textToImage/avatar',
     {
       schema: {
@@ -48,19 +47,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
           },
           ['prompt'],
         ),
-        response: answers({
-          type: 'object',
-          properties: {
-            avatarParams: { type: 'object', properties: { seed: { type: 'string' } } },
+        response: answers(
+          record({
+            avatarParams: record({ seed: { type: 'string' } }),
             mediaUrl: { type: 'string' },
-          },
-        }),
+          }),
+        ),
       },
     },
     async (request, reply) => ok(await textToImage(ctx, request.body.prompt, requestSignal(reply))),
   );
 
-  app.post<{ Body: { text: string } }>(
+  app.post(
     '/translate/en/google',
     {
       schema: {

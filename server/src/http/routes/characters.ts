@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import {
   block,
   createCharacter,
   deleteCharacter,
   listOwn,
-  type NewCharacterInput,
   recommend,
 } from '../../domain/characters.js';
-import { accountOf, type RouteContext } from '../context.js';
+import { accountOf, type Api, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
 import {
   answers,
@@ -21,10 +19,11 @@ import {
   virtualRoleVo,
 } from '../schemas.js';
 
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
-const url = { type: ['string', 'null'], maxLength: 2048, pattern: '^(https?://\\S+)?$' };
+const nullableText = <const N extends number>(maxLength: N) =>
+  ({ type: ['string', 'null'], maxLength }) as const;
+const url = { type: ['string', 'null'], maxLength: 2048, pattern: '^(https?://\\S+)?$' } as const;
 
-export function characterRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function characterRoutes(app: Api, ctx: RouteContext): void {
   app.get(
     '/user/virtualRole',
     {
@@ -37,7 +36,7 @@ export function characterRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request) => ok(await listOwn(ctx, accountOf(request))),
   );
 
-  app.post<{ Body: NewCharacterInput }>(
+  app.post(
     '/user/virtualRole',
     {
       schema: {
@@ -79,7 +78,7 @@ export function characterRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.delete<{ Querystring: { roleId: number } }>(
+  app.delete(
     '/user/virtualRole',
     {
       schema: {
@@ -92,7 +91,7 @@ export function characterRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request) => ok(await deleteCharacter(ctx, accountOf(request), request.query.roleId)),
   );
 
-  app.post<{ Body: { roleId: number } }>(
+  app.post(
     '/user/virtualRole/black',
     {
       schema: {
@@ -105,7 +104,7 @@ export function characterRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request) => ok(await block(ctx, accountOf(request), request.body.roleId)),
   );
 
-  app.post<{ Body: { pageNum: number; pageSize: number; gender?: string | null } }>(
+  app.post(
     '/user/virtualRole/recommend',
     {
       schema: {

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../domain/accounts.js';
 import {
   encryptConfigure,
@@ -6,23 +5,15 @@ import {
   platformOf,
   type AppConfigure,
 } from '../../domain/configuration.js';
+import { invalid } from '../../domain/errors.js';
 import { tokenOf } from '../auth.js';
-import type { RouteContext } from '../context.js';
+import type { Api, RouteContext } from '../context.js';
 import { failure, ok } from '../envelope.js';
-import { Codes, invalidRequest } from '../errors.js';
+import { Codes } from '../errors.js';
 import { answers, query } from '../schemas.js';
 
-interface ConfigQuery {
-  utmCampaign?: string;
-  isOrganic?: string;
-}
-
-export function configurationRoutes(
-  app: FastifyInstance,
-  ctx: RouteContext,
-  appConfigure: AppConfigure,
-): void {
-  app.get<{ Querystring: ConfigQuery }>(
+export function configurationRoutes(app: Api, ctx: RouteContext, appConfigure: AppConfigure): void {
+  app.get(
     '/index/v2/config',
     {
       schema: {
@@ -39,10 +30,11 @@ export function configurationRoutes(
     async (request) => {
       const base = request.base;
       const platform = platformOf(ctx.config, base.accesskey);
-      if (!platform) throw invalidRequest('unknown access key');
+      if (!platform) throw invalid('unknown access key');
       // No token is needed; when a valid one comes along, the log says whose device asked.
       const account = await authenticate(ctx, tokenOf(request));
-      if (account) request.log.debug({ accountId: account.id }, 'configuration for account');
+      if (account)
+        request.log.debug({ accountId: String(account.id) }, 'configuration for account');
       const facts = {
         utmCampaign: request.query.utmCampaign ?? '',
         isOrganic: request.query.isOrganic ?? '',

@@ -1,16 +1,15 @@
-import type { FastifyInstance } from 'fastify';
 import {
+  conversationSummaries,
   greet,
   history,
   illustrate,
+  removeConversation,
   removeHistory,
-  removeSession,
   report,
   score,
-  sessions,
   suggestReplies,
 } from '../../domain/conversations.js';
-import { accountOf, requestSignal, type RouteContext } from '../context.js';
+import { accountOf, requestSignal, type Api, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
 import {
   answers,
@@ -26,8 +25,8 @@ import {
 const roleQuery = query({ roleId: idField }, ['roleId']);
 const itemBody = body({ id: idField }, ['id']);
 
-export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post<{ Body: { pageNum: number; pageSize: number } }>(
+export function conversationRoutes(app: Api, ctx: RouteContext): void {
+  app.post(
     '/user/virtualRole/session',
     {
       schema: {
@@ -37,10 +36,10 @@ export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): voi
         response: answers(pageOf(virtualRoleSessionVo)),
       },
     },
-    async (request) => ok(await sessions(ctx, accountOf(request), request.body)),
+    async (request) => ok(await conversationSummaries(ctx, accountOf(request), request.body)),
   );
 
-  app.delete<{ Querystring: { roleId: number } }>(
+  app.delete(
     '/user/virtualRole/session',
     {
       schema: {
@@ -50,10 +49,10 @@ export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): voi
         response: answers({ type: 'boolean' }),
       },
     },
-    async (request) => ok(await removeSession(ctx, accountOf(request), request.query.roleId)),
+    async (request) => ok(await removeConversation(ctx, accountOf(request), request.query.roleId)),
   );
 
-  app.delete<{ Querystring: { roleId: number } }>(
+  app.delete(
     '/user/virtualRole/history/all',
     {
       schema: {
@@ -66,7 +65,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): voi
     async (request) => ok(await removeHistory(ctx, accountOf(request), request.query.roleId)),
   );
 
-  app.post<{ Body: { pageNum: number; pageSize: number; roleId: number; type?: string | null } }>(
+  app.post(
     '/user/virtualRole/history/list',
     {
       schema: {
@@ -82,7 +81,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): voi
     async (request) => ok(await history(ctx, accountOf(request), request.body)),
   );
 
-  app.post<{ Body: { roleId: number } }>(
+  app.post(
     '/user/v2/virtualRole/greeting',
     {
       schema: {
@@ -108,7 +107,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): voi
       ),
   );
 
-  app.post<{ Body: { roleId: number } }>(
+  app.post(
     '/user/virtualRole/autoReply',
     {
       schema: {
@@ -134,7 +133,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): voi
     ['/user/virtualRole/history/image/generation', false],
     ['/user/virtualRole/history/image/auto-generation', true],
   ] as const) {
-    app.post<{ Body: { id: number } }>(
+    app.post(
       path,
       {
         schema: {
@@ -157,7 +156,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): voi
     );
   }
 
-  app.post<{ Body: { score: number; id: number } }>(
+  app.post(
     '/user/virtualRole/history/score',
     {
       schema: {
@@ -173,9 +172,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: RouteContext): voi
     async (request) => ok(await score(ctx, accountOf(request), request.body)),
   );
 
-  app.post<{
-    Body: { associationId: number; associationType: string; content: string; type: string };
-  }>(
+  app.post(
     '/user/report',
     {
       schema: {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../context.js';
 
 // The product's privacy and terms pages, which the app opens in its web view. Plain, self-contained
 // HTML so they render the same in a phone's web view and in the preview's frame.
@@ -34,7 +34,7 @@ const terms = page('Terms of Service', [
   'The service is provided as it is, without warranty. These terms can change; the current version is always at this address.',
 ]);
 
-export function pageRoutes(app: FastifyInstance): void {
+export function pageRoutes(app: Api): void {
   for (const [path, html] of [
     ['/privacy/', privacy],
     ['/terms/', terms],

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ModelRequest } from '../../backends/model.js';
 import { assistantRequest } from '../../domain/assistant.js';
 import { prepareChat } from '../../domain/conversations.js';
-import { accountOf, type RouteContext } from '../context.js';
-import { tooManyRequests } from '../errors.js';
+import { tooMany } from '../../domain/errors.js';
+import { accountOf, type Api, type RouteContext } from '../context.js';
 import { errorEnvelope, idField, query } from '../schemas.js';
 import { sendEventStream } from '../sse.js';
 
@@ -42,8 +42,8 @@ async function stream(
   });
 }
 
-export function streamRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.get<{ Querystring: { msg: string } }>(
+export function streamRoutes(app: Api, ctx: RouteContext): void {
+  app.get(
     '/chat-gpt/35/stream',
     {
       schema: {
@@ -56,12 +56,12 @@ export function streamRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request, reply) => {
       const account = accountOf(request);
       const model = assistantRequest(request.query.msg, request.base.lang);
-      if (!ctx.limits.streams.take(String(account.id))) throw tooManyRequests();
+      if (!ctx.limits.streams.take(String(account.id))) throw tooMany();
       await stream(ctx, request, reply, model, { onComplete: async () => '[DONE]' });
     },
   );
 
-  app.get<{ Querystring: { roleId: number; question: string; mediaUrl?: string } }>(
+  app.get(
     '/user/virtualRole/chat',
     {
       schema: {
@@ -91,7 +91,7 @@ export function streamRoutes(app: FastifyInstance, ctx: RouteContext): void {
         },
         request.base.lang,
       );
-      if (!ctx.limits.streams.take(String(account.id))) throw tooManyRequests();
+      if (!ctx.limits.streams.take(String(account.id))) throw tooMany();
       await stream(ctx, request, reply, chat.request, {
         onComplete: async (answer) => String(await chat.store(answer)),
         // What was generated and shown is kept; nothing is stored when nothing was shown.

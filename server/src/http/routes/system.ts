@@ -1,17 +1,16 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { RouteContext } from '../context.js';
+import type { Api, RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { answers } from '../schemas.js';
+import { answers, record } from '../schemas.js';
 
-export function systemRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function systemRoutes(app: Api, ctx: RouteContext): void {
   app.get(
     '/health',
     {
       schema: {
         summary: 'Ready when the database answers (for load balancers)',
         tags: ['system'],
-        response: answers({ type: 'object', properties: { status: { type: 'string' } } }),
+        response: answers(record({ status: { type: 'string' } })),
       },
     },
     async () => {

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { isValidFileName } from '../../backends/files.js';
+import { invalid, notFound } from '../../domain/errors.js';
 import { absoluteUrl, storeFile } from '../../domain/media.js';
-import type { RouteContext } from '../context.js';
-import { invalidRequest, notFound, uploadRejected } from '../errors.js';
+import type { Api, RouteContext } from '../context.js';
+import { fileTooLarge, notAPicture } from '../errors.js';
 import { answers } from '../schemas.js';
 
 /** Pictures the service keeps, by their detected type. */
@@ -16,7 +16,7 @@ const PICTURE_TYPES: Record<string, string> = {
   'image/avif': 'avif',
 };
 
-export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function uploadRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/s3/upload',
     {
@@ -29,24 +29,34 @@ export function uploadRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     },
     async (request) => {
-      if (!request.isMultipart()) throw invalidRequest('expected multipart/form-data');
+      if (!request.isMultipart()) throw invalid('expected multipart/form-data');
       const part = await request.file();
-      if (!part || part.fieldname !== 'file') throw invalidRequest('the field "file" is missing');
+      if (!part || part.fieldname !== 'file') throw invalid('the field "file" is missing');
       const bytes = await part.toBuffer();
-      if (part.file.truncated) throw uploadRejected(413, 'file too large');
+      if (part.file.truncated) throw fileTooLarge();
       const detected = await fileTypeFromBuffer(bytes);
       const extension = detected && PICTURE_TYPES[detected.mime];
-      if (!detected || !extension) throw uploadRejected(415, 'not a picture');
+      if (!detected || !extension) throw notAPicture();
       const stored = await storeFile(ctx.files, bytes, extension, detected.mime);
       return { code: '0', msg: 'success', data: absoluteUrl(ctx.config.publicUrl, stored) };
     },
   );
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.get<{ Params: { name: string } }>(
+export function fileRoutes(app: Api, ctx: RouteContext): void {
+  app.get(
     '/files/:name',
-    { schema: { summary: 'A stored picture', tags: ['files'], hide: false } },
+    {
+      schema: {
+        summary: 'A stored picture',
+        tags: ['files'],
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string' } },
+          required: ['name'],
+        } as const,
+      },
+    },
     async (request, reply) => {
       const { name } = request.params;
       if (!isValidFileName(name)) throw notFound();

@@ -1,0 +1,39 @@
+import { BackendUnavailableError } from '../backends/errors.js';
+
+/**
+ * What can go wrong in the service's areas, in their own words. How each kind is answered (code,
+ * status) is decided in one place only: http/error_handler.ts.
+ */
+export type DomainErrorKind =
+  /** Missing, or not this account's to see: one kind for both, so that existence does not leak. */
+  | 'notFound'
+  /** The request asks for something that cannot be done as asked; the message says why. */
+  | 'invalid'
+  /** The caller has used up its share for now. */
+  | 'tooMany'
+  /** A part the service depends on (model, pictures, file storage) failed or could not be reached. */
+  | 'unavailable';
+
+export class DomainError extends Error {
+  constructor(
+    readonly kind: DomainErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'DomainError';
+  }
+}
+
+export const notFound = () => new DomainError('notFound', 'not found');
+export const invalid = (reason: string) => new DomainError('invalid', reason);
+export const tooMany = () => new DomainError('tooMany', 'too many requests, try again later');
+
+/** The error in the domain's words, when it is one of them; backend failures count as unavailable. */
+export function domainErrorOf(error: unknown): DomainError | undefined {
+  if (error instanceof DomainError) return error;
+  if (error instanceof BackendUnavailableError) {
+    return new DomainError('unavailable', 'backend unavailable', { cause: error });
+  }
+  return undefined;
+}
