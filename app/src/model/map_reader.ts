@@ -1,7 +1,7 @@
 // Typed reading of decoded JSON. A value of the wrong type fails with a TypeFailure, which
 // fails the whole response that carried it.
 
-import { isTaggedInteger, taggedDigits } from '../utils/json_text';
+import { isTaggedInteger, taggedDigits } from './tagged_integer';
 
 export type JsonMap = Record<string, unknown>;
 

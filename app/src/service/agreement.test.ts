@@ -29,7 +29,7 @@ import {
   VirtualRoleVo,
   type SdTextToImageUrlVo,
 } from '../model/virtual_role_model';
-import { scriptedHost } from '../platform/host_channel';
+import { scriptedHost } from '../platform/host_channel.node';
 import { eventually, freshState } from '../utils/__tests__/fresh_state';
 import { GlobalVariable } from '../utils/global_variable';
 import { AIImageServiceImpl } from './ai_image_service';

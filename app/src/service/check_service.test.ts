@@ -1,5 +1,5 @@
 import { AppConfigure } from '../model/app_configure';
-import { memoryKeyValueStore } from '../platform/kv';
+import { memoryKeyValueStore } from '../platform/kv.node';
 import { MemoryStore } from '../platform/memory_store';
 import { freshState } from '../utils/__tests__/fresh_state';
 import { GlobalVariable } from '../utils/global_variable';

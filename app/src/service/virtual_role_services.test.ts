@@ -24,7 +24,7 @@ import {
   type SdTextToImageUrlVo,
   type VirtualRoleVo,
 } from '../model/virtual_role_model';
-import { scriptedHost } from '../platform/host_channel';
+import { scriptedHost } from '../platform/host_channel.node';
 import { freshState } from '../utils/__tests__/fresh_state';
 import { failure, ok, ScriptedServer, type Reply } from '../utils/__tests__/scripted_server';
 import { AIImageServiceImpl } from './ai_image_service';

@@ -8,9 +8,9 @@
 // times JSON.parse; it only reads the odd text that itself holds the marker.)
 import { parse as parseLossless } from 'lossless-json';
 
-/** The lone high surrogate that starts a tagged integer. */
-const MARK = '\udbff';
-const MARK_CODE = 0xdbff;
+import { isTaggedInteger, MARK, tagInteger, taggedDigits } from '../model/tagged_integer';
+
+export { isTaggedInteger, tagInteger, taggedDigits };
 
 /** Sixteen digits in a row: the start of a run long enough to be unsafe. (Spelt out: a counted
  * repetition makes the regex engine far slower on long texts.) */
@@ -18,23 +18,6 @@ const LONG_RUN = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/g;
 /** The marker as a JSON escape. */
 const MARK_ESCAPE = /\\u[dD][bB][fF][fF]/;
 const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
-
-/** True for a value made from an integer literal beyond the safe range. */
-export function isTaggedInteger(value: unknown): value is string {
-  if (typeof value !== 'string' || value.charCodeAt(0) !== MARK_CODE) return false;
-  const next = value.charCodeAt(1);
-  return next === 0x2d || isDigit(next);
-}
-
-/** The decimal digits of a tagged integer ("-" first when negative). */
-export function taggedDigits(value: string): string {
-  return value.slice(1);
-}
-
-/** The tagged form of an integer literal's text. */
-export function tagInteger(digits: string): string {
-  return MARK + digits;
-}
 
 /** The value's text form: a tagged integer gives its digits, text stays itself, others their JSON. */
 export function jsonTextForm(value: unknown): string {

@@ -5,6 +5,7 @@ import React from 'react';
 import { I18nManager } from 'react-native';
 
 import { GlobalVariable } from '../utils/global_variable';
+import { resetSharedInstances } from '../utils/shared_instance';
 import { MyApp } from './my_app';
 import { quietLogs } from './test_support';
 
@@ -60,7 +61,7 @@ const languages: [string, Heard][] = [
 
 beforeEach(() => {
   quietLogs();
-  GlobalVariable.resetForTests();
+  resetSharedInstances();
   jest.spyOn(I18nManager, 'forceRTL').mockImplementation(() => undefined);
 });
 
