@@ -160,6 +160,25 @@ function appLayerConfigs() {
   return configs;
 }
 
+/** The service's import rules: the domain knows nothing of HTTP; store and backends know neither. */
+function serverLayerConfigs() {
+  const above = (names) =>
+    names.map((name) => ({
+      group: [`../${name}`, `../${name}/**`, `../../${name}`, `../../${name}/**`],
+      message: `server/src/${name} sits above this layer (docs/where_code_goes.md)`,
+    }));
+  return [
+    { files: ['server/src/domain/**/*.ts'], patterns: above(['http']) },
+    {
+      files: ['server/src/store/**/*.ts', 'server/src/backends/**/*.ts'],
+      patterns: above(['http', 'domain']),
+    },
+  ].map(({ files, patterns }) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -196,6 +215,8 @@ export default tseslint.config(
     rules: { 'react-hooks/exhaustive-deps': 'error' },
   },
   ...appLayerConfigs(),
+  // The service's layers: http -> domain -> store and backends, never back up.
+  ...serverLayerConfigs(),
   {
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: {
