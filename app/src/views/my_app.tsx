@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Client } from './client';
 import { LocalizationProvider, useTextDirection } from './common/localization';
 import { OverlayProvider, useOverlay } from './common/overlay';
+import { resultPage } from './common/page_result';
 import { navigationTheme } from './common/theme';
 import { IdeaDetailPage } from './idea/idea_detail_page';
 import { ideaDetailRouteName } from './idea/idea_routes';
@@ -22,6 +23,15 @@ import type { RootStackParamList } from './routes';
 import { Splash } from './splash';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Stand-ins until the chat, creation and picture screens are in place.
+const DialogView = PlaceholderPage;
+const AddRolePage = PlaceholderPage;
+const ImageDetailView = PlaceholderPage;
+
+// The pages that hand a result back settle their opener's promise however they close.
+const DialogScreen = resultPage(DialogView);
+const AddRoleScreen = resultPage(AddRolePage);
 
 const stackOptions: NativeStackNavigationOptions = {
   headerShown: false,
@@ -52,9 +62,9 @@ function Routes({ initialRouteName }: { initialRouteName: keyof RootStackParamLi
         <Stack.Screen component={Client} name="/client" />
         <Stack.Screen component={MePage} name="MePage" />
         <Stack.Screen component={WebViewContainer} name="WebViewContainer" />
-        <Stack.Screen component={PlaceholderPage} name="CreateRolePage" />
-        <Stack.Screen component={PlaceholderPage} name="RoleChatPage" />
-        <Stack.Screen component={PlaceholderPage} name="ImageDetailPage" />
+        <Stack.Screen component={AddRoleScreen} name="CreateRolePage" />
+        <Stack.Screen component={DialogScreen} name="RoleChatPage" />
+        <Stack.Screen component={ImageDetailView} name="ImageDetailPage" />
         <Stack.Screen component={IdeaDetailPage} name={ideaDetailRouteName} />
       </Stack.Navigator>
     </NavigationContainer>

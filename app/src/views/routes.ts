@@ -2,6 +2,8 @@
 import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { UpdateRoleBack } from '../model/virtual_role_chat_model';
+import type { VirtualRoleVo } from '../model/virtual_role_model';
 import type { IdeaStackParamList } from './idea/idea_routes';
 
 export type RootStackParamList = {
@@ -13,11 +15,24 @@ export type RootStackParamList = {
   '/client': undefined;
   MePage: undefined;
   WebViewContainer: { url: string; title: string };
-  // Pages that later screens push; each shows a placeholder until its screen lands.
+  /** Creating a character; returns the created character (see ResultRoutes). */
   CreateRolePage: undefined;
-  RoleChatPage: undefined;
-  ImageDetailPage: undefined;
+  /** The chat with a character; `key` is fresh for each opening, so each is a new screen. */
+  RoleChatPage: { role: VirtualRoleVo; key: string };
+  /** A picture over the whole screen. */
+  ImageDetailPage: { url: string };
 } & IdeaStackParamList;
+
+/** The pages that hand a result back to their opener, and the type of that result. */
+export type ResultRoutes = {
+  /** Present when the chat closed because its character was deleted. */
+  RoleChatPage: UpdateRoleBack | undefined;
+  /** The created character; undefined when the user left without creating one. */
+  CreateRolePage: VirtualRoleVo | undefined;
+};
+
+/** What the opener of a result page receives; leaving by back or gesture gives undefined. */
+export type ResultOf<R extends keyof ResultRoutes> = ResultRoutes[R];
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
