@@ -41,6 +41,13 @@ const config: ExpoConfig = {
     'expo-sqlite',
     'expo-mail-composer',
     'expo-image',
+    [
+      'expo-media-library',
+      {
+        savePhotosPermission: 'Parlevo saves the pictures you download into your photos.',
+        granularPermissions: ['photo'],
+      },
+    ],
   ],
   extra: {
     settings: {

@@ -14,6 +14,9 @@ import type * as FilesWeb from './files.web';
 import type * as Firebase from './firebase';
 import type * as FirebaseNode from './firebase.node';
 import type * as FirebaseWeb from './firebase.web';
+import type * as Gallery from './gallery';
+import type * as GalleryNode from './gallery.node';
+import type * as GalleryWeb from './gallery.web';
 import type * as HostChannel from './host_channel';
 import type * as HostChannelNode from './host_channel.node';
 import type * as HostChannelWeb from './host_channel.web';
@@ -23,6 +26,9 @@ import type * as HttpWeb from './http.web';
 import type * as Kv from './kv';
 import type * as KvNode from './kv.node';
 import type * as KvWeb from './kv.web';
+import type * as Links from './links';
+import type * as LinksNode from './links.node';
+import type * as LinksWeb from './links.web';
 import type * as Os from './os';
 import type * as OsNode from './os.node';
 import type * as OsWeb from './os.web';
@@ -33,6 +39,9 @@ import type * as SecureStoreNode from './secure_store.node';
 import type * as SecureStoreWeb from './secure_store.web';
 import type * as Settings from './settings';
 import type * as SettingsNode from './settings.node';
+import type * as StoreReview from './store_review';
+import type * as StoreReviewNode from './store_review.node';
+import type * as StoreReviewWeb from './store_review.web';
 
 /** Compiles only when the form `Form` offers everything its default file `Default` offers. */
 type Covers<Default, Form extends Default> = [Default, Form];
@@ -43,18 +52,24 @@ type _EveryFormCoversItsDefault = [
   Covers<typeof Files, typeof FilesWeb>,
   Covers<typeof Firebase, typeof FirebaseNode>,
   Covers<typeof Firebase, typeof FirebaseWeb>,
+  Covers<typeof Gallery, typeof GalleryNode>,
+  Covers<typeof Gallery, typeof GalleryWeb>,
   Covers<typeof HostChannel, typeof HostChannelNode>,
   Covers<typeof HostChannel, typeof HostChannelWeb>,
   Covers<typeof Http, typeof HttpNode>,
   Covers<typeof Http, typeof HttpWeb>,
   Covers<typeof Kv, typeof KvNode>,
   Covers<typeof Kv, typeof KvWeb>,
+  Covers<typeof Links, typeof LinksNode>,
+  Covers<typeof Links, typeof LinksWeb>,
   Covers<typeof Os, typeof OsNode>,
   Covers<typeof Os, typeof OsWeb>,
   Covers<typeof Random, typeof RandomNative>,
   Covers<typeof SecureStore, typeof SecureStoreNode>,
   Covers<typeof SecureStore, typeof SecureStoreWeb>,
   Covers<typeof Settings, typeof SettingsNode>,
+  Covers<typeof StoreReview, typeof StoreReviewNode>,
+  Covers<typeof StoreReview, typeof StoreReviewWeb>,
 ];
 
 const source = path.join(__dirname, '..');
