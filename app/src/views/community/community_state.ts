@@ -1,0 +1,240 @@
+// The logic of Discover: the pages of recommended characters, the adverts placed among them, and
+// what tapping a card or the create button opens. Plain: the screen hands in what it shows
+// (loading indicator, toast) and how it navigates, and redraws when `onChange` fires.
+import { EventName, Events } from '../../utils/events';
+import {
+  AdvertiseModel,
+  GetAdvert,
+  PageVirtualRoleDto,
+  VirtualRoleVo,
+} from '../../model/virtual_role_model';
+import type { EntryService } from '../../service/entry_service';
+import type { VirtualRoleService } from '../../service/virtual_role_service';
+import type { LinkOpener } from '../../platform/links_types';
+import { GlobalVariable } from '../../utils/global_variable';
+import { debugLog, describeFailure } from '../../utils/log';
+
+/** Recommendation pages hold 10 characters; a shorter page is the last. */
+export const communityPageSize = 10;
+
+/** How close (in points) to its largest offset the grid counts as scrolled to its end. */
+export const endSlack = 1;
+
+/** The advert query of the Discover list. */
+export const communityAdvertQuery = new GetAdvert('1', '1_1');
+
+/** An advert as a grid entry: only the fields a card shows, and its link. */
+export function advertEntry(advert: AdvertiseModel): VirtualRoleVo {
+  const entry = new VirtualRoleVo();
+  entry.isAdvert = true;
+  entry.name = advert.name;
+  entry.personalDesc = advert.content;
+  entry.avatarUrl = advert.media;
+  entry.advertLink = advert.linkUrl;
+  return entry;
+}
+
+/**
+ * The entries with the adverts inserted, in the order received, each at index `seq` - 1 of the
+ * list as it stands then (so a later `seq` counts the adverts already placed). An advert whose
+ * `seq` is below 1 or beyond the entries plus one is left out, with a debug-log line.
+ */
+export function placeAdverts(
+  entries: readonly VirtualRoleVo[],
+  adverts: readonly AdvertiseModel[],
+  log: (line: string) => void = debugLog,
+): VirtualRoleVo[] {
+  const placed = [...entries];
+  for (const advert of adverts) {
+    if (!Number.isInteger(advert.seq) || advert.seq < 1 || advert.seq > placed.length + 1) {
+      log(
+        `advert "${advert.name}" not placed: seq ${advert.seq} is outside 1..${placed.length + 1}`,
+      );
+      continue;
+    }
+    placed.splice(advert.seq - 1, 0, advertEntry(advert));
+  }
+  return placed;
+}
+
+/** Whether a scroll position is at the very end of the grid (within `endSlack`). */
+export function isAtEnd(offset: number, contentLength: number, viewportLength: number): boolean {
+  const largest = Math.max(0, contentLength - viewportLength);
+  return offset >= largest - endSlack;
+}
+
+/** What the screen shows for the state. */
+export interface CommunityUi {
+  showLoading(): void;
+  dismissLoading(): void;
+  /** The "network error!" toast for 3 seconds. */
+  showNetworkError(): void;
+}
+
+/** How the screen opens other pages; each resolves when the page closes. */
+export interface CommunityNavigator {
+  openChat(role: VirtualRoleVo, key: string): Promise<unknown>;
+  openCreate(): Promise<VirtualRoleVo | undefined>;
+}
+
+export interface CommunityDeps {
+  roles: Pick<VirtualRoleService, 'recommendVirtualRole'>;
+  entries: Pick<EntryService, 'getAdvert'>;
+  links: LinkOpener;
+  eventLog(name: EventName): void;
+  ui: CommunityUi;
+  navigator: CommunityNavigator;
+  log?: (line: string) => void;
+}
+
+let chatKeys = 0;
+
+/** A key no earlier chat screen had, so every opening builds a new one. */
+function freshChatKey(role: VirtualRoleVo): string {
+  chatKeys += 1;
+  return `chat-${role.id ?? 'none'}-${Date.now().toString(36)}-${chatKeys}`;
+}
+
+export class CommunityState {
+  /** The number of the last page requested. */
+  pageNum = 0;
+  /** Whether a further page may exist. */
+  hasMore = false;
+  /** The grid's entries in display order: characters and advert placeholders. */
+  entries: VirtualRoleVo[] = [];
+
+  private readonly listeners = new Set<() => void>();
+  /** Raised by each first-page load: answers to requests of an earlier load are dropped. */
+  private generation = 0;
+  private loadingMore = false;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly deps: CommunityDeps) {
+    this.log = deps.log ?? debugLog;
+  }
+
+  /** Calls `listener` after every change of the entries; returns its removal. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private failed(error: unknown): void {
+    this.log(describeFailure(error));
+    this.deps.ui.dismissLoading();
+    this.deps.ui.showNetworkError();
+  }
+
+  /** Loads the first page again, dropping every earlier entry (also the pull-to-refresh). */
+  initRole(): void {
+    this.generation += 1;
+    const generation = this.generation;
+    this.loadingMore = false;
+    this.pageNum = 1;
+    this.hasMore = true;
+    this.deps.ui.showLoading();
+    this.deps.roles.recommendVirtualRole(
+      new PageVirtualRoleDto(1, communityPageSize),
+      (roles) => {
+        if (generation !== this.generation) return;
+        if (roles.length < communityPageSize) this.hasMore = false;
+        this.entries = [...roles];
+        this.changed();
+        this._addAdvert(generation);
+        this.deps.ui.dismissLoading();
+      },
+      (error) => {
+        if (generation !== this.generation) return;
+        this.failed(error);
+      },
+    );
+  }
+
+  /** The grid scrolled: at its very end, with more pages possible, the next page is asked for. */
+  onScroll(offset: number, contentLength: number, viewportLength: number): void {
+    if (!this.hasMore || this.loadingMore) return;
+    if (!isAtEnd(offset, contentLength, viewportLength)) return;
+    this.loadMore();
+  }
+
+  /** Asks for the page after the last one requested and appends it. */
+  loadMore(): void {
+    const generation = this.generation;
+    this.loadingMore = true;
+    this.pageNum += 1;
+    this.deps.ui.showLoading();
+    this.deps.roles.recommendVirtualRole(
+      new PageVirtualRoleDto(this.pageNum, communityPageSize),
+      (roles) => {
+        if (generation !== this.generation) return;
+        this.loadingMore = false;
+        if (roles.length < communityPageSize) this.hasMore = false;
+        if (roles.length > 0) {
+          this.entries = [...this.entries, ...roles];
+          this.changed();
+        }
+        this.deps.ui.dismissLoading();
+      },
+      (error) => {
+        if (generation !== this.generation) return;
+        this.loadingMore = false;
+        this.failed(error);
+      },
+    );
+  }
+
+  /** Fetches the adverts and places them into the entries, in one redraw. */
+  private _addAdvert(generation: number): void {
+    this.deps.entries.getAdvert(
+      communityAdvertQuery,
+      (adverts) => {
+        if (generation !== this.generation || adverts.length === 0) return;
+        this.entries = placeAdverts(this.entries, adverts, this.log);
+        this.changed();
+      },
+      (error) => this.log(describeFailure(error)),
+    );
+  }
+
+  /** Opens an advert's link with the system's handler; a link it cannot open is only logged. */
+  async clickAdvert(link: string | undefined): Promise<void> {
+    this.deps.eventLog(Events.clickAdsLink);
+    try {
+      const url = link ?? '';
+      if (!(await this.deps.links.canOpen(url))) throw new Error('Could not launch App Store');
+      await this.deps.links.open(url);
+    } catch (error) {
+      this.log(describeFailure(error));
+    }
+  }
+
+  /** A card was tapped. */
+  tapEntry(entry: VirtualRoleVo): Promise<void> {
+    return entry.isAdvert ? this.clickAdvert(entry.advertLink) : this._hrefChat(entry);
+  }
+
+  /** Opens a new chat screen with the character; the conversation list reloads when it closes. */
+  async _hrefChat(role: VirtualRoleVo): Promise<void> {
+    this.deps.eventLog(Events.clickCommunityRole);
+    try {
+      await this.deps.navigator.openChat(role, freshChatKey(role));
+    } finally {
+      GlobalVariable.instance.sessionListView?.initSession();
+    }
+  }
+
+  /** The create button: a created character reloads my characters, then its chat opens. */
+  async _addRolePage(): Promise<void> {
+    this.deps.eventLog(Events.clickAddRole);
+    const created = await this.deps.navigator.openCreate();
+    if (created === undefined) return;
+    GlobalVariable.instance.roleListView?.flushRoleList();
+    await this._hrefChat(created);
+  }
+}
