@@ -139,3 +139,16 @@ export class AddReportDto {
     };
   }
 }
+
+/** What the chat screen did to its character before closing. */
+export enum Operate {
+  delete = 'delete',
+}
+
+/** The chat screen's result when it closed because its character was deleted. */
+export class UpdateRoleBack {
+  constructor(
+    readonly operate: Operate,
+    readonly role: VirtualRoleVo,
+  ) {}
+}
