@@ -32,6 +32,9 @@ import type * as LinksWeb from './links.web';
 import type * as Os from './os';
 import type * as OsNode from './os.node';
 import type * as OsWeb from './os.web';
+import type * as PhotoPicker from './photo_picker';
+import type * as PhotoPickerNode from './photo_picker.node';
+import type * as PhotoPickerWeb from './photo_picker.web';
 import type * as Random from './random';
 import type * as RandomNative from './random.native';
 import type * as SecureStore from './secure_store';
@@ -64,6 +67,8 @@ type _EveryFormCoversItsDefault = [
   Covers<typeof Links, typeof LinksWeb>,
   Covers<typeof Os, typeof OsNode>,
   Covers<typeof Os, typeof OsWeb>,
+  Covers<typeof PhotoPicker, typeof PhotoPickerNode>,
+  Covers<typeof PhotoPicker, typeof PhotoPickerWeb>,
   Covers<typeof Random, typeof RandomNative>,
   Covers<typeof SecureStore, typeof SecureStoreNode>,
   Covers<typeof SecureStore, typeof SecureStoreWeb>,

@@ -1,0 +1,55 @@
+// Web preview: the browser's file input. The chosen picture is scaled down in a canvas to fit
+// the asked size and handed over as a blob: address, which the web file reader fetches.
+import type { PhotoPicker } from './photo_picker_types';
+import type { PickedFile } from './types';
+
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    // In the document while the chooser is open, so that the page (and its tests) can reach it.
+    document.body.appendChild(input);
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    input.click();
+  });
+}
+
+/** The picture scaled to fit `maxSide`, or the file itself when it is small enough or unreadable. */
+async function fitted(file: File, maxSide: number): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // Not a picture the browser can draw: the service judges it.
+    return file;
+  }
+  const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+  if (scale === 1) {
+    bitmap.close();
+    return file;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const type = file.type === 'image/jpeg' ? 'image/jpeg' : 'image/png';
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9));
+  return blob ?? file;
+}
+
+export const photoPicker: PhotoPicker = {
+  async pickPicture(maxSide): Promise<PickedFile | null> {
+    const file = await chooseFile();
+    if (file === null) return null;
+    const picture = await fitted(file, maxSide);
+    return { path: URL.createObjectURL(picture), mimeType: picture.type || undefined };
+  },
+};
