@@ -18,6 +18,7 @@ import { decorative } from './common/decorative';
 import { useA11y, useS } from './common/localization';
 import { Colors } from './common/theme';
 import { ChatPage } from './chat/chat_page';
+import { CommunityPage } from './community/community_page';
 import { IdeaPage } from './idea/idea_page';
 import { MePage } from './me/me_page';
 import { PlaceholderTabPage } from './placeholder_page';
@@ -42,10 +43,6 @@ export function tabLabel(tab: Tarbar, names: AccessibleNames): string {
   }
 }
 
-function CommunityTab() {
-  return <PlaceholderTabPage testID="page-community" title={useS().Discover} />;
-}
-
 function RoleTab() {
   return <PlaceholderTabPage testID="page-role" title={useS().Messages} />;
 }
@@ -54,7 +51,7 @@ const pages: Record<Tarbar, React.ComponentType> = {
   [Tarbar.chat]: ChatPage,
   [Tarbar.idea]: IdeaPage,
   [Tarbar.me]: MePage,
-  [Tarbar.community]: CommunityTab,
+  [Tarbar.community]: CommunityPage,
   [Tarbar.role]: RoleTab,
 };
 

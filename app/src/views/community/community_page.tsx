@@ -1,0 +1,145 @@
+// The Discover tab: the title, the two-column grid of recommended characters with adverts among
+// them (pull to refresh, further pages at the end), and the floating create button. The tab
+// shell keeps this page while it lives, so the grid keeps its entries and scroll position.
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import type { VirtualRoleVo } from '../../model/virtual_role_model';
+import { EntryServiceImpl } from '../../service/entry_service';
+import { NativeChannelServiceImpl } from '../../service/native_channel_service';
+import { VirtualRoleServiceImpl } from '../../service/virtual_role_service';
+import { links } from '../../platform/links';
+import { AddRoleBtn } from '../common/add_role_btn';
+import type { S } from '../../generated';
+import { useS } from '../common/localization';
+import { type Overlay, toastMs, useOverlay } from '../common/overlay';
+import { pushForResult } from '../common/page_result';
+import { Colors } from '../common/theme';
+import { TitleWidget } from '../common/title_widget';
+import { TopBar } from '../common/top_bar';
+import { CommunityCard } from './community_card';
+import { RefreshFrame } from './community_refresh';
+import { type CommunityDeps, CommunityState } from './community_state';
+
+type Navigation = Parameters<typeof pushForResult>[0];
+
+/** What the state reaches on the screen: the latest language, overlay and navigation. */
+class Screen {
+  constructor(
+    private s: S,
+    private overlay: Overlay,
+    private navigation: Navigation,
+  ) {}
+
+  update(s: S, overlay: Overlay, navigation: Navigation): void {
+    this.s = s;
+    this.overlay = overlay;
+    this.navigation = navigation;
+  }
+
+  deps(): CommunityDeps {
+    return {
+      roles: VirtualRoleServiceImpl.instance,
+      entries: EntryServiceImpl.instance,
+      links,
+      eventLog: (name) => NativeChannelServiceImpl.instance.eventLog(name),
+      ui: {
+        showLoading: () => this.overlay.showLoading(),
+        dismissLoading: () => this.overlay.dismissLoading(),
+        showNetworkError: () => this.overlay.showToast(this.s.network_error, toastMs),
+      },
+      navigator: {
+        openChat: (role, key) => pushForResult(this.navigation, 'RoleChatPage', { role, key }),
+        openCreate: () => pushForResult(this.navigation, 'CreateRolePage'),
+      },
+    };
+  }
+}
+
+export function CommunityPage() {
+  const s = useS();
+  const overlay = useOverlay();
+  const navigation = useNavigation();
+  const [screen] = useState(() => new Screen(s, overlay, navigation));
+  useEffect(() => screen.update(s, overlay, navigation), [screen, s, overlay, navigation]);
+  const [state] = useState(() => new CommunityState(screen.deps()));
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  const entries = useSyncExternalStore(subscribe, () => state.entries);
+
+  useEffect(() => {
+    state.initRole();
+  }, [state]);
+
+  const offset = useRef(0);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      offset.current = contentOffset.y;
+      state.onScroll(contentOffset.y, contentSize.height, layoutMeasurement.height);
+    },
+    [state],
+  );
+
+  // Entries have no id of their own (adverts, repeated characters): each gets a key for life.
+  const keys = useRef(new WeakMap<VirtualRoleVo, string>());
+  const nextKey = useRef(0);
+  const keyOf = useCallback((entry: VirtualRoleVo) => {
+    let key = keys.current.get(entry);
+    if (key === undefined) {
+      nextKey.current += 1;
+      key = `entry-${nextKey.current}`;
+      keys.current.set(entry, key);
+    }
+    return key;
+  }, []);
+
+  const onPress = useCallback((entry: VirtualRoleVo) => void state.tapEntry(entry), [state]);
+
+  return (
+    <View style={styles.page} testID="page-community">
+      <TopBar />
+      <TitleWidget title={s.Discover} />
+      <RefreshFrame offset={offset} onRefresh={() => state.initRole()}>
+        {(refreshControl) => (
+          <FlatList
+            columnWrapperStyle={styles.row}
+            contentContainerStyle={styles.content}
+            data={entries}
+            keyExtractor={keyOf}
+            numColumns={2}
+            onScroll={onScroll}
+            refreshControl={refreshControl}
+            renderItem={({ item }) => (
+              <View style={styles.cell}>
+                <CommunityCard entry={item} onPress={onPress} />
+              </View>
+            )}
+            scrollEventThrottle={16}
+            style={styles.grid}
+            testID="community-grid"
+          />
+        )}
+      </RefreshFrame>
+      <View pointerEvents="box-none" style={styles.create}>
+        <AddRoleBtn onPress={() => void state._addRolePage()} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.black },
+  grid: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 96 },
+  row: { gap: 12, marginBottom: 12 },
+  // Each column takes half the row; a lone card in the last row keeps its column's width.
+  cell: { flex: 1, maxWidth: '50%' },
+  create: { position: 'absolute', end: 16, bottom: 24 },
+});
