@@ -3,9 +3,14 @@
 // event go in; the next state and the effects to run come out. The screen runs the effects (calls
 // the services, shows toasts and popups, logs events) and draws from the state.
 import type { MessageKey } from '../../../generated';
-import { UpdateRoleBack, VirtualRoleHistoryVo } from '../../../model/virtual_role_chat_model';
+import {
+  GenStatus,
+  Operate,
+  UpdateRoleBack,
+  VirtualRoleHistoryVo,
+} from '../../../model/virtual_role_chat_model';
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
-import type { EventName } from '../../../utils/events';
+import { Events, type EventName } from '../../../utils/events';
 
 /** Every history request asks for this many items; a shorter page is the last. */
 export const dialogPageSize = 10;
@@ -42,6 +47,8 @@ export interface DialogState {
   readonly loadingShown: boolean;
   /** The key of the item whose answer is streaming. */
   readonly pendingKey?: string;
+  /** A greeting has been asked for and not yet answered. */
+  readonly greetingPending: boolean;
   readonly opened: boolean;
   readonly closed: boolean;
   /** The next device-only key is built from this counter. */
@@ -158,13 +165,471 @@ export function initialDialogState(role: VirtualRoleVo, platform: string): Dialo
     autoReply: true,
     sendReady: true,
     loadingShown: false,
+    greetingPending: false,
     opened: false,
     closed: false,
     nextKey: 0,
   };
 }
 
+/** The report reasons, in the order the sheet lists them ("Cancel" follows). */
+export const reportReasons: readonly MessageKey[] = [
+  'Presence_of_fraud_and_induced_content',
+  'Inaccurate_information_description',
+  'Sexual_content_or_exposed_photos',
+  'Disgusting_language_prompts',
+  'Violent_content',
+];
+
+const timedOut: ToastText = { key: 'AI_generation_answer_timed_out_please_try_again_later' };
+const networkError: ToastText = { key: 'network_error' };
+/** This text has no catalogue entry: it shows as it is in every language. */
+const contentIsNotNull: ToastText = { text: 'content is not null' };
+
+/** Greetings, counting and the rating prompt exist only on these platforms. */
+export function isSupportedPlatform(platform: string): boolean {
+  return platform === 'android' || platform === 'ios';
+}
+
+/** The menu: three options, and "Delete AI Friend" for a character the user created. */
+export function menuOptions(role: VirtualRoleVo, loginId: string | undefined): MenuOption[] {
+  const options: MenuOption[] = [
+    { index: 0, key: 'Delete_chat', warning: false },
+    { index: 1, key: 'Report', warning: false },
+    { index: 2, key: 'Block', warning: false },
+  ];
+  // userId is a bigint, so its decimal text is exact beyond 2^53.
+  const creator = role.userIdText;
+  if (creator !== undefined && loginId !== undefined && creator === loginId) {
+    options.push({ index: 3, key: 'Delete_AI_Friend', warning: true });
+  }
+  return options;
+}
+
+/** A closing event's data as an item id; undefined when it is not a decimal id. */
+export function closingId(data: string | undefined): number | undefined {
+  if (data === undefined || !/^[0-9]+$/.test(data)) return undefined;
+  const id = Number(data);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** A copy of the item with `changes` applied; the view redraws from the new object. */
+function changed(
+  item: VirtualRoleHistoryVo,
+  changes: Partial<VirtualRoleHistoryVo>,
+): VirtualRoleHistoryVo {
+  return Object.assign(new VirtualRoleHistoryVo(), item, changes);
+}
+
+function hasPicture(item: VirtualRoleHistoryVo): boolean {
+  return item.mediaUrl !== undefined && item.mediaUrl !== null && item.mediaUrl !== '';
+}
+
+function toast(message: ToastText, durationMs?: number): DialogEffect {
+  return durationMs === undefined
+    ? { type: 'toast', message }
+    : { type: 'toast', message, durationMs };
+}
+
+function log(name: EventName): DialogEffect {
+  return { type: 'logEvent', name };
+}
+
+function step(state: DialogState, effects: DialogEffect[] = []): DialogStep {
+  return { state, effects };
+}
+
+/** Gives each item a fresh device-only key. */
+function keyed(
+  state: DialogState,
+  items: readonly VirtualRoleHistoryVo[],
+): { items: DialogItem[]; nextKey: number } {
+  let next = state.nextKey;
+  const keyedItems = items.map((item) => ({ key: `item-${next++}`, item }));
+  return { items: keyedItems, nextKey: next };
+}
+
+function findItem(state: DialogState, key: string): DialogItem | undefined {
+  return state.history.find((entry) => entry.key === key);
+}
+
+function updateItem(
+  state: DialogState,
+  key: string,
+  update: (item: VirtualRoleHistoryVo) => VirtualRoleHistoryVo,
+): DialogState {
+  return {
+    ...state,
+    history: state.history.map((entry) =>
+      entry.key === key ? { key, item: update(entry.item) } : entry,
+    ),
+  };
+}
+
+function removeItem(state: DialogState, key: string): DialogState {
+  return { ...state, history: state.history.filter((entry) => entry.key !== key) };
+}
+
+function requestPage(state: DialogState, pageNum: number): DialogStep {
+  const roleId = state.role.id;
+  if (roleId === undefined) {
+    // A character without an id has no history to ask for.
+    return step({ ...state, pageNum, loadingShown: false, pageInFlight: undefined }, [
+      toast(networkError, pageNum === 1 ? dialogToastMs : undefined),
+    ]);
+  }
+  return step({ ...state, pageNum, pageInFlight: pageNum }, [
+    { type: 'pageChat', pageNum, pageSize: state.pageSize, roleId },
+  ]);
+}
+
+function onOpened(state: DialogState): DialogStep {
+  if (state.opened) return step(state);
+  return requestPage({ ...state, opened: true, loadingShown: true }, 1);
+}
+
+function onPageArrived(
+  state: DialogState,
+  pageNum: number,
+  items: readonly VirtualRoleHistoryVo[],
+): DialogStep {
+  if (state.pageInFlight !== pageNum) return step(state);
+  const arrived = keyed(state, items);
+  const morePages = state.morePages && items.length >= state.pageSize;
+  if (pageNum !== 1) {
+    return step({
+      ...state,
+      pageInFlight: undefined,
+      morePages,
+      nextKey: arrived.nextKey,
+      history: [...state.history, ...arrived.items],
+    });
+  }
+  // Anything already on screen (nothing, normally: the loading indicator is modal) stays newest.
+  let next: DialogState = {
+    ...state,
+    pageInFlight: undefined,
+    morePages,
+    nextKey: arrived.nextKey,
+    history: [...state.history, ...arrived.items],
+    loadingShown: false,
+  };
+  const effects: DialogEffect[] = [];
+  const newest = next.history[0]?.item;
+  const wantsGreeting =
+    newest === undefined || (newest.question !== undefined && newest.question !== null);
+  if (isSupportedPlatform(state.platform) && wantsGreeting && state.role.id !== undefined) {
+    next = { ...next, sendReady: false, greetingPending: true };
+    effects.push({ type: 'greet', roleId: state.role.id });
+  }
+  return step(next, effects);
+}
+
+function onPageFailed(state: DialogState, pageNum: number): DialogStep {
+  if (state.pageInFlight !== pageNum) return step(state);
+  if (pageNum === 1) {
+    return step({ ...state, pageInFlight: undefined, loadingShown: false }, [
+      toast(networkError, dialogToastMs),
+    ]);
+  }
+  // The page number stays advanced: the next arrival at the top asks for the page after it.
+  return step({ ...state, pageInFlight: undefined }, [toast(networkError)]);
+}
+
+function onReachedTop(state: DialogState): DialogStep {
+  if (!state.morePages || state.pageInFlight !== undefined) return step(state);
+  return requestPage(state, state.pageNum + 1);
+}
+
+function onGreetingArrived(state: DialogState, item: VirtualRoleHistoryVo): DialogStep {
+  if (!state.greetingPending) return step(state);
+  const arrived = keyed(state, [item]);
+  return step({
+    ...state,
+    greetingPending: false,
+    sendReady: state.pendingKey === undefined,
+    nextKey: arrived.nextKey,
+    history: [...arrived.items, ...state.history],
+  });
+}
+
+function onGreetingFailed(state: DialogState): DialogStep {
+  if (!state.greetingPending) return step(state);
+  return step({ ...state, greetingPending: false, sendReady: state.pendingKey === undefined });
+}
+
+function onSend(
+  state: DialogState,
+  text: string,
+  fromSuggestion: boolean,
+  nowSeconds: number,
+): DialogStep {
+  // The control refuses a send while busy; a late suggestion tapped meanwhile is refused too, so
+  // two answers never stream at once.
+  if (!state.sendReady) return step(state);
+  const effects: DialogEffect[] = fromSuggestion ? [log(Events.clickChooseAutoReply)] : [];
+  let next: DialogState = { ...state, suggestions: [] };
+  if (text.trim() === '') {
+    effects.push(toast(contentIsNotNull, dialogToastMs));
+    return step(next, effects);
+  }
+  effects.push(log(Events.clickChatGptText));
+  const scored = next.history.find((entry) => entry.item.showScore);
+  if (scored) next = updateItem(next, scored.key, (item) => changed(item, { showScore: false }));
+  const pending = new VirtualRoleHistoryVo();
+  pending.question = text;
+  pending.answer = '';
+  pending.createdTime = Math.floor(nowSeconds);
+  const key = `item-${next.nextKey}`;
+  next = {
+    ...next,
+    nextKey: next.nextKey + 1,
+    history: [{ key, item: pending }, ...next.history],
+    sendReady: false,
+  };
+  const roleId = state.role.id;
+  if (roleId === undefined) {
+    // The request cannot be prepared without the character's id: nothing is sent.
+    return step({ ...removeItem(next, key), sendReady: true }, effects);
+  }
+  next = { ...next, pendingKey: key };
+  effects.push(
+    { type: 'jumpToNewest', delayMs: jumpDelayMs },
+    { type: 'openChatStream', key, roleId, question: text },
+  );
+  return step(next, effects);
+}
+
+/** The answer stream is over for `key`: the send control is ready again. */
+function endAnswer(state: DialogState): DialogState {
+  return { ...state, pendingKey: undefined, sendReady: !state.greetingPending };
+}
+
+function onFragment(state: DialogState, key: string, text: string | undefined): DialogStep {
+  if (state.pendingKey !== key || !text) return step(state);
+  return step(
+    updateItem(state, key, (item) => changed(item, { answer: (item.answer ?? '') + text })),
+  );
+}
+
+/** An answer that failed: gone when empty, kept as seen otherwise; the time-out toast either way. */
+function failAnswer(state: DialogState, key: string): DialogStep {
+  const entry = findItem(state, key);
+  const next = endAnswer(state);
+  if (entry === undefined || !entry.item.answer) {
+    return step(removeItem(next, key), [
+      toast(timedOut, dialogToastMs),
+      log(Events.errorGenerateChat),
+    ]);
+  }
+  return step(next, [toast(timedOut, dialogToastMs)]);
+}
+
+function onClosing(state: DialogState, key: string, data: string | undefined): DialogStep {
+  if (state.pendingKey !== key) return step(state);
+  const entry = findItem(state, key);
+  const id = closingId(data);
+  if (entry === undefined) return step(endAnswer(state));
+  if (!entry.item.answer || id === undefined) return failAnswer(state, key);
+  let next = updateItem(endAnswer(state), key, (item) => changed(item, { id, showScore: true }));
+  const effects: DialogEffect[] = [];
+  // The rating step starts first; the picture and the suggestions follow without waiting.
+  if (isSupportedPlatform(state.platform)) {
+    effects.push({ type: 'addSendMsgCount' }, { type: 'checkShouldRate' });
+  }
+  if (state.role.avatarType === '1') {
+    next = updateItem(next, key, (item) => changed(item, { genStatus: GenStatus.ing }));
+    effects.push({ type: 'autoGenImage', key, id });
+  }
+  if (state.autoReply && state.role.id !== undefined) {
+    effects.push({ type: 'autoReply', roleId: state.role.id });
+  }
+  return step(next, effects);
+}
+
+function onStreamFailed(state: DialogState, key: string): DialogStep {
+  if (state.pendingKey !== key) return step(state);
+  return failAnswer(state, key);
+}
+
+function onPrepareFailed(state: DialogState, key: string): DialogStep {
+  if (state.pendingKey !== key) return step(state);
+  return step(removeItem(endAnswer(state), key));
+}
+
+function onPictureRequested(state: DialogState, key: string): DialogStep {
+  const entry = findItem(state, key);
+  // The generate button is offered only once the item has its id.
+  if (entry === undefined || entry.item.id === undefined || entry.item.id === null) {
+    return step(state);
+  }
+  const id = entry.item.id;
+  return step(
+    updateItem(state, key, (item) => changed(item, { genStatus: GenStatus.ing })),
+    [log(Events.clickGenImage), { type: 'genChatImage', key, id }],
+  );
+}
+
+function onAutoPictureArrived(
+  state: DialogState,
+  key: string,
+  result: VirtualRoleHistoryVo,
+): DialogStep {
+  return step(
+    updateItem(state, key, (item) =>
+      changed(item, { mediaUrl: result.mediaUrl, genStatus: GenStatus.finish }),
+    ),
+    [log(Events.autoGenerateImageSuccess)],
+  );
+}
+
+function onRequestedPictureArrived(
+  state: DialogState,
+  key: string,
+  result: VirtualRoleHistoryVo,
+): DialogStep {
+  const entry = findItem(state, key);
+  const had = entry !== undefined && hasPicture(entry.item);
+  return step(
+    updateItem(state, key, (item) =>
+      changed(item, { mediaUrl: result.mediaUrl, genStatus: GenStatus.finish }),
+    ),
+    [log(had ? Events.regenImageSuccess : Events.genImageSuccess)],
+  );
+}
+
+function finishPicture(state: DialogState, key: string): DialogState {
+  return updateItem(state, key, (item) => changed(item, { genStatus: GenStatus.finish }));
+}
+
+function onMenuChosen(state: DialogState, index: number): DialogStep {
+  const roleId = state.role.id;
+  if (index === 1) return step(state, [{ type: 'showReportSheet', reasons: reportReasons }]);
+  if (roleId === undefined) return step(state, [toast(networkError, dialogToastMs)]);
+  switch (index) {
+    case 0:
+      return step(state, [{ type: 'deleteAllChat', roleId }]);
+    case 2:
+      return step(state, [{ type: 'blackVirtualRole', roleId }]);
+    case 3:
+      return step(state, [{ type: 'deleteVirtualRole', roleId }]);
+    default:
+      return step(state);
+  }
+}
+
+function onReportReasonChosen(state: DialogState, label: string): DialogStep {
+  const roleId = state.role.id;
+  if (roleId === undefined) return step(state, [toast(networkError, dialogToastMs)]);
+  return step(state, [
+    {
+      type: 'reportRole',
+      associationId: roleId,
+      associationType: '5',
+      content: label,
+      reportType: '6',
+    },
+  ]);
+}
+
+/** The page closes: the open stream stops and nothing afterwards changes the state. */
+function closing(state: DialogState, effects: DialogEffect[]): DialogStep {
+  const cancel: DialogEffect[] =
+    state.pendingKey !== undefined ? [{ type: 'cancelChatStream' }] : [];
+  return step({ ...state, closed: true, pendingKey: undefined }, [...cancel, ...effects]);
+}
+
 export function dialogReducer(state: DialogState, event: DialogEvent): DialogStep {
-  void event;
-  return { state, effects: [] };
+  if (state.closed) return step(state);
+  switch (event.type) {
+    case 'opened':
+      return onOpened(state);
+    case 'pageArrived':
+      return onPageArrived(state, event.pageNum, event.items);
+    case 'pageFailed':
+      return onPageFailed(state, event.pageNum);
+    case 'reachedTop':
+      return onReachedTop(state);
+    case 'greetingArrived':
+      return onGreetingArrived(state, event.item);
+    case 'greetingFailed':
+      return onGreetingFailed(state);
+    case 'send':
+      return onSend(state, event.text, event.fromSuggestion, event.nowSeconds);
+    case 'streamFragment':
+      return onFragment(state, event.key, event.text);
+    case 'streamClosing':
+      return onClosing(state, event.key, event.data);
+    case 'streamOpenFailed':
+    case 'streamBroken':
+      return onStreamFailed(state, event.key);
+    case 'streamPrepareFailed':
+      return onPrepareFailed(state, event.key);
+    case 'pictureRequested':
+      return onPictureRequested(state, event.key);
+    case 'autoPictureArrived':
+      return onAutoPictureArrived(state, event.key, event.item);
+    case 'autoPictureFailed':
+      return step(finishPicture(state, event.key));
+    case 'requestedPictureArrived':
+      return onRequestedPictureArrived(state, event.key, event.item);
+    case 'requestedPictureFailed':
+      return step(finishPicture(state, event.key), [
+        log(Events.genImageFail),
+        toast(timedOut, dialogToastMs),
+      ]);
+    case 'suggestionsArrived':
+      return step({ ...state, suggestions: [...event.replies] }, [
+        log(Events.autoGenerateReplySuccess),
+      ]);
+    case 'suggestionsFailed':
+      return step(state);
+    case 'scoreDone':
+      return step(updateItem(state, event.key, (item) => changed(item, { showScore: false })));
+    case 'autoReplyToggled':
+      return step({ ...state, autoReply: !state.autoReply }, [
+        log(state.autoReply ? Events.clickOffAutoReply : Events.clickOnAutoReply),
+      ]);
+    case 'menuTapped':
+      return step(state, [{ type: 'showMenu', options: menuOptions(state.role, event.loginId) }]);
+    case 'menuChosen':
+      return onMenuChosen(state, event.index);
+    case 'reportReasonChosen':
+      return onReportReasonChosen(state, event.label);
+    case 'deleteChatDone':
+      // Paging stops; the next message starts the conversation afresh, without a greeting.
+      return step({
+        ...state,
+        pageNum: 1,
+        morePages: false,
+        pageInFlight: undefined,
+        history: [],
+      });
+    case 'reportDone':
+      return step(state, [toast({ key: 'report_success' }, dialogToastMs)]);
+    case 'deleteChatFailed':
+    case 'blockFailed':
+    case 'deleteRoleFailed':
+    case 'reportFailed':
+      return step(state, [toast(networkError, dialogToastMs)]);
+    case 'blockDone':
+      return closing(state, [{ type: 'closePage' }]);
+    case 'deleteRoleDone':
+      return closing(state, [
+        { type: 'closePage', result: new UpdateRoleBack(Operate.delete, state.role) },
+      ]);
+    case 'rateWanted':
+      return isSupportedPlatform(state.platform)
+        ? step(state, [{ type: 'showRate' }])
+        : step(state);
+    case 'ratingAnswered':
+      return step(
+        state,
+        event.choice === 'nextTime'
+          ? [{ type: 'addRateTimes' }]
+          : [{ type: 'addRateTimes' }, { type: 'openAppStoreReview' }],
+      );
+    case 'closed':
+      return closing(state, []);
+  }
 }
