@@ -17,7 +17,7 @@ import { NativeChannelServiceImpl } from '../../../service/native_channel_servic
 import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
 import { Events } from '../../../utils/events';
 import { GlobalVariable } from '../../../utils/global_variable';
-import { describeFailure } from '../../../utils/log';
+import { debugLog, describeFailure } from '../../../utils/log';
 
 /** Longest nickname that can be typed. */
 export const nicknameMaxLength = 20;
@@ -162,7 +162,12 @@ export class AddRoleState {
   private alive = true;
   private loading = 0;
 
-  constructor(private readonly host: AddRoleHost) {}
+  constructor(private host: AddRoleHost) {}
+
+  /** The page's newest host (its texts follow the language), for the callbacks still to come. */
+  setHost(host: AddRoleHost): void {
+    this.host = host;
+  }
 
   snapshot = (): AddRoleForm => this.form;
 
@@ -260,7 +265,7 @@ export class AddRoleState {
     try {
       file = await photoPicker.pickPicture(portraitMaxSide);
     } catch (error) {
-      console.debug(`photo picker failed: ${describeFailure(error)}`);
+      debugLog(`photo picker failed: ${describeFailure(error)}`);
       return;
     }
     if (file === null || !this.alive) return;
@@ -269,7 +274,7 @@ export class AddRoleState {
     try {
       address = await AIImageServiceImpl.instance.uploadImage(file);
     } catch (error) {
-      console.debug(`portrait upload failed: ${describeFailure(error)}`);
+      debugLog(`portrait upload failed: ${describeFailure(error)}`);
       if (!this.alive) return;
       this.dismissLoading();
       this.host.showToast(this.host.texts().networkError, addRoleToastMs);
