@@ -42,6 +42,15 @@ const config: ExpoConfig = {
     'expo-mail-composer',
     'expo-image',
     [
+      'expo-image-picker',
+      {
+        photosPermission:
+          'Parlevo lets you pick one of your photos as the portrait of an AI friend.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
+    [
       'expo-media-library',
       {
         savePhotosPermission: 'Parlevo saves the pictures you download into your photos.',
