@@ -13,7 +13,7 @@ import { ChatGptServiceImpl } from '../../service/chat_gpt_service';
 import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { Events } from '../../utils/events';
 import { debugLog, describeFailure } from '../../utils/log';
-import type { StreamHandle } from '../../utils/network_utils';
+import { useAnswerStreamOwner } from '../common/answer_stream';
 import { useCopyAnswer } from '../common/copy_answer';
 import { useS } from '../common/localization';
 import { useOverlay } from '../common/overlay';
@@ -56,7 +56,8 @@ export function useChatState(listRef: RefObject<FlatList<ChatGptModel> | null>):
   const answering = useRef(false);
   const alive = useRef(true);
   const started = useRef(false);
-  const stream = useRef<StreamHandle | undefined>(undefined);
+  // Leaving the screen stops its stream, and no later callback touches it.
+  const streams = useAnswerStreamOwner();
   const keys = useRef(new WeakMap<ChatGptModel, string>());
   const nextKey = useRef(0);
 
@@ -101,10 +102,7 @@ export function useChatState(listRef: RefObject<FlatList<ChatGptModel> | null>):
       _loadPage(1);
     }
     return () => {
-      // The screen is gone: its stream stops and no later callback touches it.
       alive.current = false;
-      stream.current?.cancel();
-      stream.current = undefined;
     };
   }, [_loadPage]);
 
@@ -147,8 +145,6 @@ export function useChatState(listRef: RefObject<FlatList<ChatGptModel> | null>):
     setIsAnswering(true);
     setChatList((current) => [entry, ...current]);
 
-    let answer = '';
-    let ended = false;
     const grow = (text: string) => {
       const previous = entry;
       const next = new ChatGptModel(previous.question, text, previous.createdTime);
@@ -157,8 +153,6 @@ export function useChatState(listRef: RefObject<FlatList<ChatGptModel> | null>):
       setChatList((current) => current.map((e) => (e === previous ? next : e)));
     };
     const end = () => {
-      ended = true;
-      stream.current = undefined;
       answering.current = false;
       setIsAnswering(false);
     };
@@ -168,31 +162,26 @@ export function useChatState(listRef: RefObject<FlatList<ChatGptModel> | null>):
       overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later);
       log.eventLog(Events.errorGenerateQA);
     };
+    // A stream cut short still ends: the part of the answer that was seen is kept.
+    const closed = (answer: string) => {
+      end();
+      if (answer !== '') _handleAnswer(entry);
+      else fail();
+    };
 
-    const handle = ChatGptServiceImpl.instance.openaiSteam(
-      new OpenaiStreamDto(question),
-      (isFragment, value) => {
-        // Only the first closing call of a stream counts; nothing reaches a screen that has gone.
-        if (ended || !alive.current) return;
-        if (isFragment) {
-          if (value) {
-            answer += value;
-            grow(answer);
-          }
-          return;
-        }
-        end();
-        // A stream cut short still closes here: the part of the answer that was seen is kept.
-        if (answer !== '') _handleAnswer(entry);
-        else fail();
-      },
-      () => {
-        if (ended || !alive.current) return;
-        end();
-        fail();
+    streams.start(
+      (onData, onError) =>
+        ChatGptServiceImpl.instance.openaiSteam(new OpenaiStreamDto(question), onData, onError),
+      {
+        onFragment: (_fragment, answer) => grow(answer),
+        onClosing: (_data, answer) => closed(answer),
+        onBroken: closed,
+        onOpenFailed: () => {
+          end();
+          fail();
+        },
       },
     );
-    if (!ended) stream.current = handle;
   };
 
   const copyAnswer = useCallback((entry: ChatGptModel) => copy(entry.answer), [copy]);

@@ -1,6 +1,6 @@
 // The logic of the writing-tool form (its state is `IdeaDetailPageStatus`): the words guard, the
 // checks and the prompt, the streamed answer, copying and closing.
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
 
 import { OpenaiStreamDto } from '../../model/chat_gpt_model';
@@ -8,7 +8,7 @@ import type { IdeaModel } from '../../model/idea_model';
 import { ChatGptServiceImpl } from '../../service/chat_gpt_service';
 import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { Events } from '../../utils/events';
-import type { StreamHandle } from '../../utils/network_utils';
+import { useAnswerStreamOwner } from '../common/answer_stream';
 import { useCopyAnswer } from '../common/copy_answer';
 import { useS } from '../common/localization';
 import { useOverlay } from '../common/overlay';
@@ -43,22 +43,8 @@ export function useIdeaDetailState(
   const [answer, setAnswer] = useState<string | undefined>(undefined);
   const [isAnswering, setIsAnswering] = useState(false);
   const answering = useRef(false);
-  const alive = useRef(true);
-  const stream = useRef<StreamHandle | undefined>(undefined);
-
-  const _stopStream = useCallback(() => {
-    stream.current?.cancel();
-    stream.current = undefined;
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      // The page is gone: its stream stops and no later callback touches it.
-      alive.current = false;
-      _stopStream();
-    };
-  }, [_stopStream]);
+  // Leaving the page stops its stream, and no later callback touches it.
+  const streams = useAnswerStreamOwner();
 
   const onWordsChange = (text: string) => {
     const digits = digitsOnly(text);
@@ -83,11 +69,7 @@ export function useIdeaDetailState(
     log.eventLog(Events.clickIdeaChat);
     setAnswer('');
 
-    let text = '';
-    let ended = false;
     const end = () => {
-      ended = true;
-      stream.current = undefined;
       answering.current = false;
       setIsAnswering(false);
     };
@@ -96,41 +78,42 @@ export function useIdeaDetailState(
       overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later);
       log.eventLog(Events.errorIdeaChat);
     };
-
-    const handle = ChatGptServiceImpl.instance.openaiSteam(
-      new OpenaiStreamDto(composed.prompt),
-      (isFragment, value) => {
-        // Only the first closing call of a stream counts; nothing reaches a page that has gone.
-        if (ended || !alive.current) return;
-        if (isFragment) {
-          if (value) {
-            text += value;
-            setAnswer(text);
-            scrollRef.current?.scrollToEnd({ animated: false });
-          }
-          return;
-        }
-        end();
-        if (text === '') {
-          fail();
-          return;
-        }
-        setTopic('');
-        setWords('');
-      },
-      () => {
-        if (ended || !alive.current) return;
-        end();
+    const closed = (text: string) => {
+      end();
+      if (text === '') {
         fail();
+        return;
+      }
+      setTopic('');
+      setWords('');
+    };
+
+    streams.start(
+      (onData, onError) =>
+        ChatGptServiceImpl.instance.openaiSteam(
+          new OpenaiStreamDto(composed.prompt),
+          onData,
+          onError,
+        ),
+      {
+        onFragment: (_fragment, text) => {
+          setAnswer(text);
+          scrollRef.current?.scrollToEnd({ animated: false });
+        },
+        onClosing: (_data, text) => closed(text),
+        onBroken: closed,
+        onOpenFailed: () => {
+          end();
+          fail();
+        },
       },
     );
-    if (!ended) stream.current = handle;
     Keyboard.dismiss();
   };
 
   const cancel = () => {
     NativeChannelServiceImpl.instance.eventLog(Events.showAdPopIdeaPage);
-    _stopStream();
+    streams.cancel();
     close();
   };
 
