@@ -1,7 +1,10 @@
 import { GenStatus, Operate, VirtualRoleHistoryVo } from '../../../model/virtual_role_chat_model';
 import { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { Events } from '../../../utils/events';
+import type { OnStreamData } from '../../../utils/network_utils';
+import { AnswerStream } from '../../common/answer_stream';
 import {
+  answerStreamEvents,
   closingId,
   dialogReducer,
   type DialogEffect,
@@ -661,5 +664,40 @@ describe('closingId', () => {
     ['9007199254740993', undefined],
   ])('%j gives %s', (data, id) => {
     expect(closingId(data)).toBe(id);
+  });
+});
+
+describe('answerStreamEvents', () => {
+  it('turns a real stream unit run into the events that complete the pending item', () => {
+    let state = openedWith([], 'web').state;
+    const dispatch = (event: DialogEvent) => (state = dialogReducer(state, event).state);
+    dispatch(send('hi'));
+    const key = pendingKey(state);
+    let onData: OnStreamData = () => undefined;
+    AnswerStream.start(
+      (data) => {
+        onData = data;
+        return { cancel: () => undefined };
+      },
+      answerStreamEvents(key, dispatch),
+    );
+    onData(true, 'Hel');
+    onData(true, 'lo');
+    onData(false, '8');
+    expect(state.history[0]?.item).toMatchObject({ id: 8, answer: 'Hello', showScore: true });
+  });
+
+  it('an open that throws removes the pending item', () => {
+    let state = openedWith([], 'web').state;
+    const dispatch = (event: DialogEvent) => (state = dialogReducer(state, event).state);
+    dispatch(send('hi'));
+    AnswerStream.start(
+      () => {
+        throw new Error('no request');
+      },
+      answerStreamEvents(pendingKey(state), dispatch),
+    );
+    expect(state.history).toEqual([]);
+    expect(state.sendReady).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from '../../../model/virtual_role_chat_model';
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { Events, type EventName } from '../../../utils/events';
+import type { AnswerStreamCallbacks } from '../../common/answer_stream';
 
 /** Every history request asks for this many items; a shorter page is the last. */
 export const dialogPageSize = 10;
@@ -169,6 +170,20 @@ export function initialDialogState(role: VirtualRoleVo, platform: string): Dialo
     opened: false,
     closed: false,
     nextKey: 0,
+  };
+}
+
+/** The answer stream's callbacks for the pending item `key`, as the events of this machine. */
+export function answerStreamEvents(
+  key: string,
+  dispatch: (event: DialogEvent) => void,
+): AnswerStreamCallbacks {
+  return {
+    onFragment: (text) => dispatch({ type: 'streamFragment', key, text }),
+    onClosing: (data) => dispatch({ type: 'streamClosing', key, data }),
+    onBroken: () => dispatch({ type: 'streamBroken', key }),
+    onOpenFailed: () => dispatch({ type: 'streamOpenFailed', key }),
+    onPrepareFailed: () => dispatch({ type: 'streamPrepareFailed', key }),
   };
 }
 
