@@ -1,0 +1,169 @@
+import { Operate, UpdateRoleBack } from '../../../model/virtual_role_chat_model';
+import { VirtualRoleVo } from '../../../model/virtual_role_model';
+import { Events } from '../../../utils/events';
+import { GlobalVariable } from '../../../utils/global_variable';
+import type { OnError } from '../../../utils/network_utils';
+import { resetSharedInstances } from '../../../utils/shared_instance';
+import { RoleState } from './role_state';
+
+function character(id: number): VirtualRoleVo {
+  const role = new VirtualRoleVo();
+  role.id = id;
+  role.name = `character ${id}`;
+  return role;
+}
+
+/** A page opened by the state; the test closes it with a result when it chooses. */
+interface Opened<R> {
+  role?: VirtualRoleVo;
+  key?: string;
+  close(result: R): Promise<void>;
+}
+
+function opened<R>(list: Opened<R>[], role?: VirtualRoleVo, key?: string): Promise<R> {
+  return new Promise<R>((resolve) => {
+    list.push({
+      role,
+      key,
+      close: async (result) => {
+        resolve(result);
+        // Lets the opener's steps after the page closed run.
+        for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+      },
+    });
+  });
+}
+
+function setUp() {
+  const loads: { onSuccess: (roles: VirtualRoleVo[]) => void; onError: OnError }[] = [];
+  const chats: Opened<UpdateRoleBack | undefined>[] = [];
+  const creations: Opened<VirtualRoleVo | undefined>[] = [];
+  const events: string[] = [];
+  const toasts: string[] = [];
+  const state = new RoleState({
+    roles: { getVirtualRole: (onSuccess, onError) => loads.push({ onSuccess, onError }) },
+    eventLog: (name) => events.push(name),
+    showNetworkError: () => toasts.push('network error!'),
+    navigator: {
+      openChat: (role, key) => opened(chats, role, key),
+      openCreate: () => opened(creations),
+    },
+    log: () => undefined,
+  });
+  const reloads = jest.fn();
+  GlobalVariable.instance.sessionListView = { initSession: reloads };
+  return { state, loads, chats, creations, events, toasts, reloads };
+}
+
+const ids = (state: RoleState) => state.roles.map((role) => role.id);
+
+beforeEach(() => resetSharedInstances());
+
+describe('RoleState my characters', () => {
+  it('loads on start and registers itself until it ends', () => {
+    const { state, loads } = setUp();
+    state.start();
+    expect(GlobalVariable.instance.roleListView).toBe(state);
+    loads[0]?.onSuccess([character(1), character(2)]);
+    expect(ids(state)).toEqual([1, 2]);
+
+    state.end();
+    expect(GlobalVariable.instance.roleListView).toBeUndefined();
+    state.flushRoleList();
+    expect(loads).toHaveLength(1);
+  });
+
+  it('a failed reload keeps the row and shows the toast; a late earlier answer is dropped', () => {
+    const { state, loads, toasts } = setUp();
+    state.start();
+    loads[0]?.onSuccess([character(1)]);
+    GlobalVariable.instance.roleListView?.flushRoleList();
+    loads[1]?.onError(new Error('offline'));
+    expect(ids(state)).toEqual([1]);
+    expect(toasts).toEqual(['network error!']);
+
+    GlobalVariable.instance.roleListView?.flushRoleList();
+    GlobalVariable.instance.roleListView?.flushRoleList();
+    loads[3]?.onSuccess([character(3)]);
+    loads[2]?.onSuccess([character(2)]);
+    expect(ids(state)).toEqual([3]);
+  });
+});
+
+describe('RoleState opening a chat', () => {
+  function withRow() {
+    const setup = setUp();
+    setup.state.start();
+    setup.loads[0]?.onSuccess([character(1), character(2), character(3)]);
+    return setup;
+  }
+
+  it.each<[string, () => UpdateRoleBack | undefined, number[]]>([
+    ['back without a result keeps the row', () => undefined, [1, 2, 3]],
+    [
+      'a deleted character of mine leaves the row',
+      () => new UpdateRoleBack(Operate.delete, character(2)),
+      [1, 3],
+    ],
+    [
+      'a deleted character that is not mine leaves the row as it is',
+      () => new UpdateRoleBack(Operate.delete, character(99)),
+      [1, 2, 3],
+    ],
+  ])('%s, and the conversations reload', async (_name, result, expected) => {
+    const { state, chats, reloads } = withRow();
+    const done = state._hrefChat(character(2));
+    expect(chats.map((chat) => chat.role?.id)).toEqual([2]);
+    expect(reloads).not.toHaveBeenCalled();
+    await chats[0]?.close(result());
+    await done;
+    expect(ids(state)).toEqual(expected);
+    expect(reloads).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives every opening a key of its own', async () => {
+    const { state, chats } = withRow();
+    void state._hrefChat(character(1));
+    void state._hrefChat(character(1));
+    expect(new Set(chats.map((chat) => chat.key)).size).toBe(2);
+  });
+
+  it('skips the reload when no conversation list is registered', async () => {
+    const { state, chats, reloads } = withRow();
+    GlobalVariable.instance.sessionListView = undefined;
+    const done = state._hrefChat(character(1));
+    await chats[0]?.close(undefined);
+    await done;
+    expect(reloads).not.toHaveBeenCalled();
+  });
+});
+
+describe('RoleState the create button', () => {
+  it('puts the created character first at once, then opens its chat', async () => {
+    const { state, loads, creations, chats, events } = setUp();
+    state.start();
+    loads[0]?.onSuccess([character(1), character(2)]);
+    const done = state._addRolePage();
+    expect(events).toEqual([Events.clickAddRole]);
+    await creations[0]?.close(character(9));
+    expect(events).toEqual([Events.clickAddRole, Events.saveRole]);
+    expect(ids(state)).toEqual([9, 1, 2]);
+    // No reload was asked for: the row shows it before the server does.
+    expect(loads).toHaveLength(1);
+    expect(chats.map((chat) => chat.role?.id)).toEqual([9]);
+    await chats[0]?.close(undefined);
+    await done;
+  });
+
+  it('leaving the creation screen without a character changes nothing', async () => {
+    const { state, loads, creations, chats, events } = setUp();
+    state.start();
+    loads[0]?.onSuccess([character(1)]);
+    const done = state._addRolePage();
+    await creations[0]?.close(undefined);
+    await done;
+    expect(events).toEqual([Events.clickAddRole]);
+    expect(ids(state)).toEqual([1]);
+    expect(chats).toEqual([]);
+  });
+});

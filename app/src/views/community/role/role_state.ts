@@ -1,0 +1,125 @@
+// The logic of the Messages screen: the row of the user's own characters, opening a chat with
+// one of them or with a conversation, and the create button. Plain: the screen hands in the
+// toast and how it navigates, and redraws when a listener fires.
+import { UpdateRoleBack } from '../../../model/virtual_role_chat_model';
+import type { VirtualRoleVo } from '../../../model/virtual_role_model';
+import type { VirtualRoleService } from '../../../service/virtual_role_service';
+import { type EventName, Events } from '../../../utils/events';
+import { GlobalVariable, type RoleListView } from '../../../utils/global_variable';
+import { debugLog, describeFailure } from '../../../utils/log';
+
+/** How the screen opens other pages; each resolves with the page's result when it closes. */
+export interface RoleNavigator {
+  openChat(role: VirtualRoleVo, key: string): Promise<UpdateRoleBack | undefined>;
+  openCreate(): Promise<VirtualRoleVo | undefined>;
+}
+
+export interface RoleDeps {
+  roles: Pick<VirtualRoleService, 'getVirtualRole'>;
+  eventLog(name: EventName): void;
+  /** The "network error!" toast for 3 seconds. */
+  showNetworkError(): void;
+  navigator: RoleNavigator;
+  log?: (line: string) => void;
+}
+
+let chatKeys = 0;
+
+/** A key no earlier chat screen had, so every opening builds a new one. */
+export function freshChatKey(role: VirtualRoleVo): string {
+  chatKeys += 1;
+  return `role-chat-${role.id ?? 'none'}-${Date.now().toString(36)}-${chatKeys}`;
+}
+
+export class RoleState implements RoleListView {
+  /** The user's own characters, in server order, newly created ones in front. */
+  roles: VirtualRoleVo[] = [];
+
+  private readonly listeners = new Set<() => void>();
+  private readonly log: (line: string) => void;
+  /** Raised by each reload: an answer to an earlier one is dropped. */
+  private generation = 0;
+  private ended = false;
+
+  constructor(private readonly deps: RoleDeps) {
+    this.log = deps.log ?? debugLog;
+  }
+
+  /** Calls `listener` after every change of the row; returns its removal. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen started: other screens may now reload the row; it loads at once. */
+  start(): void {
+    this.ended = false;
+    GlobalVariable.instance.roleListView = this;
+    this.flushRoleList();
+  }
+
+  /** The screen ended: reload requests are skipped and late answers change nothing. */
+  end(): void {
+    this.ended = true;
+    this.generation += 1;
+    const global = GlobalVariable.instance;
+    if (global.roleListView === this) global.roleListView = undefined;
+  }
+
+  /** Reloads my characters; on failure the row stays as it was. */
+  flushRoleList(): void {
+    if (this.ended) return;
+    this.generation += 1;
+    const generation = this.generation;
+    this.deps.roles.getVirtualRole(
+      (roles) => {
+        if (generation !== this.generation) return;
+        this.roles = [...roles];
+        this.changed();
+      },
+      (error) => {
+        if (generation !== this.generation) return;
+        this.log(describeFailure(error));
+        this.deps.showNetworkError();
+      },
+    );
+  }
+
+  /** Opens a new chat screen; a deleted character leaves the row, the conversations reload. */
+  async _hrefChat(role: VirtualRoleVo): Promise<void> {
+    let result: UpdateRoleBack | undefined;
+    try {
+      result = await this.deps.navigator.openChat(role, freshChatKey(role));
+    } finally {
+      if (result instanceof UpdateRoleBack && !this.ended) this.removeRole(result.role.id);
+      GlobalVariable.instance.sessionListView?.initSession();
+    }
+  }
+
+  private removeRole(id: number | undefined): void {
+    if (id === undefined) return;
+    const kept = this.roles.filter((role) => role.id !== id);
+    if (kept.length === this.roles.length) return;
+    this.roles = kept;
+    this.changed();
+  }
+
+  /** The create button: a created character goes first in the row at once, then its chat opens. */
+  async _addRolePage(): Promise<void> {
+    this.deps.eventLog(Events.clickAddRole);
+    const created = await this.deps.navigator.openCreate();
+    if (created === undefined) return;
+    this.deps.eventLog(Events.saveRole);
+    if (!this.ended) {
+      this.roles = [created, ...this.roles];
+      this.changed();
+    }
+    await this._hrefChat(created);
+  }
+}

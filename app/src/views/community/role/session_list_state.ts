@@ -1,0 +1,182 @@
+// The logic of the conversation list: the first page (also the pull-to-refresh and the reload
+// other screens ask for), further pages at the very end of the list, and deleting a
+// conversation. Plain: the screen hands in what it shows and redraws when a listener fires.
+import { PageDto } from '../../../model/page_dto';
+import type { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_model';
+import type { VirtualRoleChatService } from '../../../service/virtual_role_chat_service';
+import { GlobalVariable, type SessionListView } from '../../../utils/global_variable';
+import { debugLog, describeFailure } from '../../../utils/log';
+
+/** Conversation pages hold 10 summaries; a shorter page is the last. */
+export const sessionPageSize = 10;
+
+/** How close (in points) to its largest offset the list counts as scrolled to its end. */
+export const endSlack = 1;
+
+/**
+ * Whether a scroll position is at the very end of the list. "Exactly at the end" is met within
+ * `endSlack`: fractional offsets on real screens would otherwise never reach it.
+ */
+export function isAtEnd(offset: number, contentLength: number, viewportLength: number): boolean {
+  const largest = Math.max(0, contentLength - viewportLength);
+  return offset >= largest - endSlack;
+}
+
+/** What the screen shows for the list. */
+export interface SessionListUi {
+  showLoading(): void;
+  dismissLoading(): void;
+  /** The "network error!" toast for 3 seconds. */
+  showNetworkError(): void;
+}
+
+export interface SessionListDeps {
+  chats: Pick<VirtualRoleChatService, 'sessions' | 'deleteSession' | 'deleteAllChat'>;
+  ui: SessionListUi;
+  log?: (line: string) => void;
+}
+
+export class SessionListState implements SessionListView {
+  /** The number of the last page requested. */
+  pageNum = 1;
+  /** Whether a further page may exist. */
+  hasMore = true;
+  /** The conversations in display order. */
+  sessions: VirtualRoleSessionVo[] = [];
+
+  private readonly listeners = new Set<() => void>();
+  private readonly log: (line: string) => void;
+  /** Raised by each first-page load: answers to requests of an earlier load are dropped. */
+  private generation = 0;
+  private loadingMore = false;
+  private ended = false;
+
+  constructor(private readonly deps: SessionListDeps) {
+    this.log = deps.log ?? debugLog;
+  }
+
+  /** Calls `listener` after every change of the list; returns its removal. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private failed(error: unknown, loading: boolean): void {
+    this.log(describeFailure(error));
+    if (loading) this.deps.ui.dismissLoading();
+    this.deps.ui.showNetworkError();
+  }
+
+  /** The list started: other screens may now make it reload; the first page loads at once. */
+  start(): void {
+    this.ended = false;
+    GlobalVariable.instance.sessionListView = this;
+    this.initSession();
+  }
+
+  /** The list ended: later reload requests are skipped and late answers change nothing. */
+  end(): void {
+    this.ended = true;
+    this.generation += 1;
+    this.loadingMore = false;
+    const global = GlobalVariable.instance;
+    if (global.sessionListView === this) global.sessionListView = undefined;
+  }
+
+  /** Loads the first page again, in place of every earlier one. */
+  initSession(): void {
+    if (this.ended) return;
+    this.generation += 1;
+    const generation = this.generation;
+    this.loadingMore = false;
+    this.pageNum = 1;
+    this.hasMore = true;
+    this.deps.ui.showLoading();
+    this.deps.chats.sessions(
+      new PageDto(1, sessionPageSize),
+      (sessions) => {
+        if (generation !== this.generation) return;
+        if (sessions.length < sessionPageSize) this.hasMore = false;
+        this.sessions = [...sessions];
+        this.changed();
+        this.deps.ui.dismissLoading();
+      },
+      (error) => {
+        if (generation !== this.generation) return;
+        this.failed(error, true);
+      },
+    );
+  }
+
+  /** The list scrolled: at its very end, with more pages possible, the next page is asked for. */
+  onScroll(offset: number, contentLength: number, viewportLength: number): void {
+    if (this.ended || !this.hasMore || this.loadingMore) return;
+    if (!isAtEnd(offset, contentLength, viewportLength)) return;
+    this.loadMore();
+  }
+
+  /** Asks for the page after the last one requested and appends it. */
+  loadMore(): void {
+    const generation = this.generation;
+    this.loadingMore = true;
+    this.pageNum += 1;
+    this.deps.ui.showLoading();
+    this.deps.chats.sessions(
+      new PageDto(this.pageNum, sessionPageSize),
+      (sessions) => {
+        if (generation !== this.generation) return;
+        this.loadingMore = false;
+        if (sessions.length < sessionPageSize) this.hasMore = false;
+        if (sessions.length > 0) {
+          this.sessions = [...this.sessions, ...sessions];
+          this.changed();
+        }
+        this.deps.ui.dismissLoading();
+      },
+      (error) => {
+        if (generation !== this.generation) return;
+        this.loadingMore = false;
+        this.failed(error, true);
+      },
+    );
+  }
+
+  /**
+   * Deletes a conversation: its messages and the conversation itself, both asked at once. The
+   * row goes only when the conversation's deletion succeeded; each failure has its own toast.
+   */
+  deleteConversation(id: number | undefined): void {
+    if (id === undefined || this.ended) return;
+    this.deps.chats.deleteAllChat(
+      id,
+      () => undefined,
+      (error) => {
+        if (!this.ended) this.failed(error, false);
+      },
+    );
+    this.deps.chats.deleteSession(
+      id,
+      (done) => {
+        if (this.ended) return;
+        // The service answers false when it deleted nothing: the conversation is still there.
+        if (!done) {
+          this.failed(new Error(`conversation ${id} was not deleted`), false);
+          return;
+        }
+        const kept = this.sessions.filter((session) => session.id !== id);
+        if (kept.length === this.sessions.length) return;
+        this.sessions = kept;
+        this.changed();
+      },
+      (error) => {
+        if (!this.ended) this.failed(error, false);
+      },
+    );
+  }
+}
