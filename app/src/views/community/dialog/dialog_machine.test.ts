@@ -506,6 +506,23 @@ describe('pictures', () => {
     expect(types(failed.effects)).toEqual([`log:${Events.genImageFail}`, 'toast']);
   });
 
+  it('asks no second picture while one is being made', () => {
+    const opened = openedWith([qa(5)], 'web');
+    const key = opened.state.history[0]?.key ?? '';
+    const twice = run(
+      opened.state,
+      { type: 'pictureRequested', key },
+      { type: 'pictureRequested', key },
+    );
+    expect(types(twice.effects)).toEqual([`log:${Events.clickGenImage}`, 'genChatImage']);
+    const failed = run(
+      twice.state,
+      { type: 'requestedPictureFailed', key },
+      { type: 'pictureRequested', key },
+    );
+    expect(types(failed.last)).toEqual([`log:${Events.clickGenImage}`, 'genChatImage']);
+  });
+
   it('asks no picture for an item without an id', () => {
     const streamed = streaming(openedWith([], 'web'), 'hi', ['a']);
     const asked = run(streamed.state, {

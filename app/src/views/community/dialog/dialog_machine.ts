@@ -474,10 +474,12 @@ function onPrepareFailed(state: DialogState, key: string): DialogStep {
 
 function onPictureRequested(state: DialogState, key: string): DialogStep {
   const entry = findItem(state, key);
-  // The generate button is offered only once the item has its id.
+  // The generate button is offered only once the item has its id, and shows progress (not a
+  // button) while a picture is being made.
   if (entry === undefined || entry.item.id === undefined || entry.item.id === null) {
     return step(state);
   }
+  if (entry.item.genStatus === GenStatus.ing) return step(state);
   const id = entry.item.id;
   return step(
     updateItem(state, key, (item) => changed(item, { genStatus: GenStatus.ing })),
