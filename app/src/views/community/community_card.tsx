@@ -65,10 +65,15 @@ function CardPicture({ url }: { url: string }) {
   );
 }
 
-/** Bands of falling (or rising) black: a gradient drawn without a gradient module. */
-function Shade({ toward }: { toward: 'top' | 'bottom' }) {
-  const steps = [0.55, 0.4, 0.25, 0.12, 0];
-  const bands = toward === 'top' ? steps : [...steps].reverse();
+const bandCount = 16;
+
+/** Thin bands of fading black, darkest at the card's edge: a gradient without a gradient module. */
+function Shade({ darkAt }: { darkAt: 'top' | 'bottom' }) {
+  const steps = Array.from(
+    { length: bandCount },
+    (_, i) => (0.6 * (bandCount - 1 - i)) / (bandCount - 1),
+  );
+  const bands = darkAt === 'top' ? steps : [...steps].reverse();
   return (
     <View {...decorative} pointerEvents="none" style={StyleSheet.absoluteFill}>
       {bands.map((alpha, index) => (
@@ -138,7 +143,7 @@ export function CommunityCard({
     >
       <CardPicture url={entry.avatarUrl ?? ''} />
       <View style={styles.top}>
-        <Shade toward="bottom" />
+        <Shade darkAt="top" />
         <View style={styles.nameRow}>
           <Text numberOfLines={1} style={styles.name}>
             {name}
@@ -161,7 +166,7 @@ export function CommunityCard({
         <Image {...decorative} source={chatIcon} style={styles.chatIcon} testID="card-chat-icon" />
       </View>
       <View style={styles.bottom}>
-        <Shade toward="top" />
+        <Shade darkAt="bottom" />
         <Text numberOfLines={2} style={styles.description} testID="card-description">
           {description}
         </Text>
