@@ -15,13 +15,13 @@ import type { AccessibleNames } from '../generated';
 import { GlobalVariable } from '../utils/global_variable';
 import { Tarbar, TarbarExtension, tabsFromConfig } from './client_tabs';
 import { decorative } from './common/decorative';
-import { useA11y, useS } from './common/localization';
+import { useA11y } from './common/localization';
 import { Colors } from './common/theme';
 import { ChatPage } from './chat/chat_page';
 import { CommunityPage } from './community/community_page';
+import { RolePage } from './community/role/role_page';
 import { IdeaPage } from './idea/idea_page';
 import { MePage } from './me/me_page';
-import { PlaceholderTabPage } from './placeholder_page';
 
 type TabParamList = Record<string, undefined>;
 
@@ -43,16 +43,12 @@ export function tabLabel(tab: Tarbar, names: AccessibleNames): string {
   }
 }
 
-function RoleTab() {
-  return <PlaceholderTabPage testID="page-role" title={useS().Messages} />;
-}
-
 const pages: Record<Tarbar, React.ComponentType> = {
   [Tarbar.chat]: ChatPage,
   [Tarbar.idea]: IdeaPage,
   [Tarbar.me]: MePage,
   [Tarbar.community]: CommunityPage,
-  [Tarbar.role]: RoleTab,
+  [Tarbar.role]: RolePage,
 };
 
 /** The iOS-style tab bar: black, icons only, teal when current and grey otherwise. */

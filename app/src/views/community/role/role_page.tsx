@@ -1,0 +1,131 @@
+// The Messages tab: the title, the row of the user's own characters, the conversation list and
+// the floating create button. The tab shell keeps this page while it lives; while it lives it is
+// the row other screens reload.
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { S } from '../../../generated';
+import type { VirtualRoleVo } from '../../../model/virtual_role_model';
+import { NativeChannelServiceImpl } from '../../../service/native_channel_service';
+import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
+import { AddRoleBtn } from '../../common/add_role_btn';
+import { AvatarWidget } from '../../common/avatar_widget';
+import { useA11y, useS } from '../../common/localization';
+import { type Overlay, toastMs, useOverlay } from '../../common/overlay';
+import { pushForResult } from '../../common/page_result';
+import { Colors } from '../../common/theme';
+import { TitleWidget } from '../../common/title_widget';
+import { TopBar } from '../../common/top_bar';
+import { RoleState } from './role_state';
+import { SessionListView } from './session_list_view';
+
+type Navigation = Parameters<typeof pushForResult>[0];
+
+const roleSize = 56;
+const grey = '#8E959C';
+
+/** What the state reaches on the screen: the latest language, overlay and navigation. */
+class Screen {
+  constructor(
+    private s: S,
+    private overlay: Overlay,
+    private navigation: Navigation,
+  ) {}
+
+  update(s: S, overlay: Overlay, navigation: Navigation): void {
+    this.s = s;
+    this.overlay = overlay;
+    this.navigation = navigation;
+  }
+
+  makeState(): RoleState {
+    return new RoleState({
+      roles: VirtualRoleServiceImpl.instance,
+      eventLog: (name) => NativeChannelServiceImpl.instance.eventLog(name),
+      showNetworkError: () => this.overlay.showToast(this.s.network_error, toastMs),
+      navigator: {
+        openChat: (role, key) => pushForResult(this.navigation, 'RoleChatPage', { role, key }),
+        openCreate: () => pushForResult(this.navigation, 'CreateRolePage'),
+      },
+    });
+  }
+}
+
+function MyRole({
+  role,
+  onPress,
+}: {
+  role: VirtualRoleVo;
+  onPress: (role: VirtualRoleVo) => void;
+}) {
+  const names = useA11y();
+  const name = role.name ?? '';
+  return (
+    <Pressable
+      accessibilityLabel={names.myCharacter(name)}
+      accessibilityRole="button"
+      onPress={() => onPress(role)}
+      style={styles.role}
+      testID="my-role"
+    >
+      <AvatarWidget size={roleSize} url={role.avatarUrl} />
+      <Text ellipsizeMode="tail" numberOfLines={1} style={styles.roleName}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function RolePage() {
+  const s = useS();
+  const names = useA11y();
+  const overlay = useOverlay();
+  const navigation = useNavigation();
+  const [screen] = useState(() => new Screen(s, overlay, navigation));
+  useEffect(() => screen.update(s, overlay, navigation), [screen, s, overlay, navigation]);
+  const [state] = useState(() => screen.makeState());
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  const roles = useSyncExternalStore(subscribe, () => state.roles);
+
+  useEffect(() => {
+    state.start();
+    return () => state.end();
+  }, [state]);
+
+  const hrefChat = useCallback((role: VirtualRoleVo) => void state._hrefChat(role), [state]);
+
+  return (
+    <View style={styles.page} testID="page-role">
+      <TopBar />
+      <TitleWidget title={s.Messages} />
+      {roles.length > 0 ? (
+        <ScrollView
+          accessibilityLabel={names.myCharacters}
+          contentContainerStyle={styles.roles}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.rolesRow}
+          testID="my-roles"
+        >
+          {roles.map((role, index) => (
+            <MyRole key={role.id ?? `index-${index}`} onPress={hrefChat} role={role} />
+          ))}
+        </ScrollView>
+      ) : null}
+      <SessionListView onTap={hrefChat} />
+      <View pointerEvents="box-none" style={styles.create}>
+        <AddRoleBtn onPress={() => void state._addRolePage()} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.black },
+  rolesRow: { flexGrow: 0 },
+  roles: { paddingHorizontal: 16, paddingVertical: 8, gap: 16 },
+  role: { width: roleSize + 8, alignItems: 'center' },
+  roleName: { color: grey, fontSize: 12, marginTop: 4, maxWidth: roleSize + 8 },
+  create: { position: 'absolute', end: 16, bottom: 24 },
+});
