@@ -1,0 +1,102 @@
+// The chat's input bar: a one-line field and the send button. The field stays editable while
+// busy; only sending is blocked. The keyboard's own submit key does not send.
+import { Image } from 'expo-image';
+import React, { type Ref, useImperativeHandle, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import sendImage from '../../../../resources/images/icon_chat_send_btn.png';
+import { decorative } from '../../common/decorative';
+import { useA11y } from '../../common/localization';
+import { Colors } from '../../common/theme';
+
+/** What the chat reaches through the control's ref. */
+export interface BottomSendButtonState {
+  /** true: ready (a tap sends); false: busy (progress shown, taps do nothing). */
+  updateDisable(ready: boolean): void;
+}
+
+export function BottomSendButton({
+  ref,
+  hint,
+  onSend,
+}: {
+  ref?: Ref<BottomSendButtonState>;
+  hint: string;
+  /** Receives the field's text unchanged, possibly empty. */
+  onSend: (text: string) => void;
+}) {
+  const names = useA11y();
+  const [text, setText] = useState('');
+  const [ready, setReady] = useState(true);
+  // The latest values, for a tap that lands before the next render.
+  const readyNow = useRef(true);
+  const textNow = useRef('');
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      updateDisable(next: boolean) {
+        readyNow.current = next;
+        setReady(next);
+      },
+    }),
+    [],
+  );
+
+  const change = (next: string) => {
+    textNow.current = next;
+    setText(next);
+  };
+
+  const send = () => {
+    if (!readyNow.current) return;
+    const sent = textNow.current;
+    change('');
+    onSend(sent);
+  };
+
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        accessibilityLabel={names.messageField}
+        onChangeText={change}
+        placeholder={hint}
+        placeholderTextColor={Colors.inactive}
+        returnKeyType="default"
+        style={styles.field}
+        submitBehavior="blurAndSubmit"
+        value={text}
+      />
+      <Pressable
+        accessibilityLabel={ready ? names.send : names.sending}
+        accessibilityRole="button"
+        accessibilityState={{ busy: !ready }}
+        hitSlop={8}
+        onPress={send}
+        style={styles.button}
+      >
+        {ready ? (
+          <Image {...decorative} contentFit="contain" source={sendImage} style={styles.icon} />
+        ) : (
+          <ActivityIndicator {...decorative} color={Colors.accent} testID="send-progress" />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderRadius: 24,
+    paddingStart: 16,
+    paddingEnd: 4,
+    minHeight: 48,
+  },
+  field: { flex: 1, color: Colors.white, fontSize: 15, paddingVertical: 10 },
+  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 32, height: 32 },
+});

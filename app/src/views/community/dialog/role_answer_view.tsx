@@ -1,0 +1,214 @@
+// The character's part of a conversation item: the portrait and the answer bubble side by side,
+// aligned at their bottom edge, and the time line under them. The bubble holds the answer, the
+// answer's picture, and a row with the generate button and the score stars.
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { GenStatus } from '../../../model/virtual_role_chat_model';
+import { AvatarWidget } from '../../common/avatar_widget';
+import { decorative } from '../../common/decorative';
+import { useA11y } from '../../common/localization';
+import { Colors } from '../../common/theme';
+import { StarScoreView } from './star_score_view';
+
+/** The bubble is at most this share of the screen width. */
+export const bubbleWidthShare = 280 / 375;
+/** The answer's picture is this share of the screen width wide and of its height high. */
+export const pictureWidthShare = 250 / 375;
+export const pictureHeightShare = 250 / 812;
+
+const portraitSize = 36;
+
+export interface RoleAnswerProps {
+  answer: string | undefined;
+  type: string | undefined;
+  mediaUrl: string | undefined;
+  showScore: boolean;
+  id: number | undefined;
+  genStatus: GenStatus | undefined;
+  /** The time line's text; none shows no time line. */
+  timeText: string | undefined;
+  roleName: string | undefined;
+  avatarUrl: string | undefined;
+  avatarType: string | undefined;
+  onPictureRequest: () => void;
+  onScoreDone: () => void;
+  onOpenPicture: (url: string) => void;
+}
+
+function AnswerPicture({
+  url,
+  label,
+  onOpen,
+}: {
+  url: string;
+  label: string;
+  onOpen: (url: string) => void;
+}) {
+  const names = useA11y();
+  const window = useWindowDimensions();
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [shownUrl, setShownUrl] = useState(url);
+  if (shownUrl !== url) {
+    setShownUrl(url);
+    setState('loading');
+  }
+  return (
+    <Pressable
+      accessibilityHint={names.openPicture}
+      accessibilityLabel={label}
+      accessibilityRole="imagebutton"
+      accessibilityState={{ busy: state === 'loading' }}
+      onPress={() => onOpen(url)}
+      style={[
+        styles.picture,
+        { width: window.width * pictureWidthShare, height: window.height * pictureHeightShare },
+      ]}
+      testID="answer-picture"
+    >
+      <Image
+        {...decorative}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        onError={() => setState('failed')}
+        onLoad={() => setState('loaded')}
+        source={{ uri: url }}
+        style={StyleSheet.absoluteFill}
+      />
+      {state === 'loading' ? <ActivityIndicator {...decorative} color={Colors.white} /> : null}
+      {state === 'failed' ? (
+        <Text accessibilityLabel={names.pictureFailed} style={styles.error}>
+          ⚠
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function GenerateButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const names = useA11y();
+  return (
+    <Pressable
+      accessibilityLabel={busy ? names.generatingPicture : names.lookAtMe}
+      accessibilityRole="button"
+      accessibilityState={{ busy }}
+      hitSlop={6}
+      onPress={onPress}
+      style={styles.generate}
+    >
+      {busy ? (
+        <ActivityIndicator {...decorative} color={Colors.white} size="small" />
+      ) : (
+        <Text style={styles.generateLabel}>Look at me</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export function RoleAnswerView(props: RoleAnswerProps) {
+  const names = useA11y();
+  const { width } = useWindowDimensions();
+  const speaker = names.speakerCharacter(props.roleName ?? '');
+  const answer = props.answer ?? '';
+  const picture = props.mediaUrl !== undefined && props.mediaUrl !== '' ? props.mediaUrl : null;
+  // A picture can only be asked for an item the service has stored (it is addressed by its id).
+  const generate = props.avatarType === '1' && props.id !== undefined;
+  const stars = props.showScore && props.id !== undefined;
+  return (
+    <View testID="role-answer">
+      <View style={styles.row}>
+        <AvatarWidget size={portraitSize} url={props.avatarUrl} />
+        <View style={[styles.bubble, { maxWidth: width * bubbleWidthShare }]}>
+          <Text
+            accessibilityLabel={`${speaker}: ${answer}`}
+            selectable
+            style={styles.answer}
+            testID="answer-text"
+          >
+            {answer}
+          </Text>
+          {picture !== null ? (
+            <AnswerPicture
+              label={names.answerPicture(props.roleName ?? '')}
+              onOpen={props.onOpenPicture}
+              url={picture}
+            />
+          ) : null}
+          {generate || stars ? (
+            <View style={styles.tools}>
+              {generate ? (
+                <GenerateButton
+                  busy={props.genStatus === GenStatus.ing}
+                  onPress={props.onPictureRequest}
+                />
+              ) : (
+                <View />
+              )}
+              {stars ? <StarScoreView id={props.id!} onScoreDone={props.onScoreDone} /> : null}
+            </View>
+          ) : null}
+        </View>
+      </View>
+      {props.timeText !== undefined && props.type !== '5' ? (
+        <Text style={styles.time} testID="time-line">
+          {props.timeText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  bubble: {
+    backgroundColor: Colors.surface,
+    borderRadius: 14,
+    // The corner next to the portrait stays square.
+    borderBottomStartRadius: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginStart: 8,
+    flexShrink: 1,
+  },
+  answer: { color: Colors.white, fontSize: 15, lineHeight: 21 },
+  picture: {
+    marginTop: 8,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: Colors.portrait,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  error: { color: Colors.inactive, fontSize: 22 },
+  tools: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+    gap: 12,
+  },
+  generate: {
+    backgroundColor: Colors.accent,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    minHeight: 24,
+    minWidth: 80,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  generateLabel: { color: Colors.white, fontSize: 12, fontWeight: '600' },
+  time: {
+    color: Colors.inactive,
+    fontSize: 11,
+    marginTop: 4,
+    marginStart: portraitSize + 8,
+  },
+});

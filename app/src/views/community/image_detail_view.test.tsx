@@ -1,0 +1,87 @@
+// The picture page: the download into the gallery, its confirmation and its failures.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { NetworkUtils } from '../../utils/network_utils';
+import type { RootStackParamList } from '../routes';
+import { quietLogs } from '../test_support';
+import { flushPromises, renderWithProviders } from './dialog/__tests__/providers';
+import { ImageDetailView } from './image_detail_view';
+
+const mockGallery = { saved: [] as Uint8Array[], failure: undefined as Error | undefined };
+
+jest.mock('../../platform/gallery', () => ({
+  gallery: {
+    savePicture: async (bytes: Uint8Array) => {
+      if (mockGallery.failure) throw mockGallery.failure;
+      mockGallery.saved.push(bytes);
+    },
+  },
+}));
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ImageDetailPage'>;
+
+const address = 'http://127.0.0.1:8080/files/picture-1.png';
+const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+function show() {
+  const navigation = { goBack: jest.fn() };
+  const props = {
+    route: { key: 'image', name: 'ImageDetailPage', params: { url: address } },
+    navigation,
+  } as unknown as Props;
+  renderWithProviders(<ImageDetailView {...props} />);
+  return navigation;
+}
+
+function loading() {
+  return screen.queryByTestId('overlay-loading');
+}
+
+beforeEach(() => {
+  quietLogs();
+  mockGallery.saved = [];
+  mockGallery.failure = undefined;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('downloads the picture at its address into the gallery and says "save to blum"', async () => {
+  const download = jest.spyOn(NetworkUtils.instance, 'imageToBytes').mockResolvedValue(bytes);
+  show();
+  fireEvent.press(screen.getByRole('button', { name: 'Download picture' }));
+  expect(loading()).toBeOnTheScreen();
+  await flushPromises();
+  expect(download).toHaveBeenCalledWith(address);
+  expect(mockGallery.saved).toEqual([bytes]);
+  expect(loading()).toBeNull();
+  expect(screen.getByText('save to blum')).toBeOnTheScreen();
+});
+
+it('a failed download takes the loading indicator down and says "network error!"', async () => {
+  jest.spyOn(NetworkUtils.instance, 'imageToBytes').mockRejectedValue(new Error('offline'));
+  show();
+  fireEvent.press(screen.getByRole('button', { name: 'Download picture' }));
+  await flushPromises();
+  expect(loading()).toBeNull();
+  expect(screen.getByText('network error!')).toBeOnTheScreen();
+  expect(mockGallery.saved).toEqual([]);
+});
+
+it('a gallery that refuses the picture gives no confirmation', async () => {
+  jest.spyOn(NetworkUtils.instance, 'imageToBytes').mockResolvedValue(bytes);
+  mockGallery.failure = new Error('not allowed');
+  show();
+  fireEvent.press(screen.getByRole('button', { name: 'Download picture' }));
+  await flushPromises();
+  expect(loading()).toBeNull();
+  expect(screen.queryByText('save to blum')).toBeNull();
+});
+
+it('shows the Download label and goes back with the back button', () => {
+  const navigation = show();
+  expect(screen.getByText('Download')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(navigation.goBack).toHaveBeenCalled();
+});

@@ -1,0 +1,119 @@
+// A picture over the whole screen, with a download button that stores it in the photo gallery.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import downloadImage from '../../../resources/images/icon_download.png';
+import { gallery } from '../../platform/gallery';
+import { debugLog, describeFailure } from '../../utils/log';
+import { NetworkUtils } from '../../utils/network_utils';
+import { decorative } from '../common/decorative';
+import { SecondLevelTopBar } from '../common/second_level_top_bar';
+import { useA11y, useS } from '../common/localization';
+import { useOverlay } from '../common/overlay';
+import { Colors } from '../common/theme';
+import type { RootStackParamList } from '../routes';
+
+/** The confirmation once the picture is in the gallery. */
+export const savedToast = 'save to blum';
+
+export function ImageDetailView({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'ImageDetailPage'>) {
+  const s = useS();
+  const names = useA11y();
+  const overlay = useOverlay();
+  const { width } = useWindowDimensions();
+  const [url] = useState(route.params.url);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+
+  const download = () => {
+    overlay.showLoading();
+    NetworkUtils.instance.imageToBytes(url).then(
+      (bytes) =>
+        gallery.savePicture(bytes).then(
+          () => {
+            overlay.dismissLoading();
+            overlay.showToast(savedToast);
+          },
+          (error: unknown) => {
+            // Saving was refused or failed: no confirmation for a picture that is not there.
+            overlay.dismissLoading();
+            debugLog(`saving the picture failed: ${describeFailure(error)}`);
+          },
+        ),
+      (error: unknown) => {
+        overlay.dismissLoading();
+        overlay.showToast(s.network_error);
+        debugLog(`downloading the picture failed: ${describeFailure(error)}`);
+      },
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="image-detail">
+      <SecondLevelTopBar background={Colors.black} onBack={() => navigation.goBack()} title="" />
+      <View style={styles.centre}>
+        <View
+          accessibilityLabel={names.answerPicture('')}
+          accessibilityRole="image"
+          accessibilityState={{ busy: state === 'loading' }}
+          accessible
+          style={[styles.square, { width, height: width }]}
+        >
+          <Image
+            {...decorative}
+            cachePolicy="memory-disk"
+            contentFit="contain"
+            onError={() => setState('failed')}
+            onLoad={() => setState('loaded')}
+            source={{ uri: url }}
+            style={StyleSheet.absoluteFill}
+          />
+          {state === 'loading' ? <ActivityIndicator {...decorative} color={Colors.white} /> : null}
+          {state === 'failed' ? (
+            <Text accessibilityLabel={names.pictureFailed} style={styles.error}>
+              ⚠
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          accessibilityLabel={names.downloadPicture}
+          accessibilityRole="button"
+          onPress={download}
+          style={styles.download}
+        >
+          <Image {...decorative} contentFit="contain" source={downloadImage} style={styles.icon} />
+          <Text style={styles.downloadLabel}>{s.Download}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.black },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  square: { alignItems: 'center', justifyContent: 'center' },
+  error: { color: Colors.inactive, fontSize: 28 },
+  download: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 28,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+    borderRadius: 22,
+    backgroundColor: Colors.accent,
+  },
+  icon: { width: 20, height: 20, marginEnd: 8 },
+  downloadLabel: { color: Colors.white, fontSize: 15, fontWeight: '600' },
+});
