@@ -10,6 +10,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Client } from './client';
+import { AddRolePage } from './community/add_role/add_role_page';
+import { DialogView } from './community/dialog/dialog_view';
+import { ImageDetailView } from './community/image_detail_view';
 import { LocalizationProvider, useTextDirection } from './common/localization';
 import { OverlayProvider, useOverlay } from './common/overlay';
 import { resultPage } from './common/page_result';
@@ -18,16 +21,10 @@ import { IdeaDetailPage } from './idea/idea_detail_page';
 import { ideaDetailRouteName } from './idea/idea_routes';
 import { MePage } from './me/me_page';
 import { WebViewContainer } from './me/web_view_container';
-import { PlaceholderPage } from './placeholder_page';
 import type { RootStackParamList } from './routes';
 import { Splash } from './splash';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Stand-ins until the chat, creation and picture screens are in place.
-const DialogView = PlaceholderPage;
-const AddRolePage = PlaceholderPage;
-const ImageDetailView = PlaceholderPage;
 
 // The pages that hand a result back settle their opener's promise however they close.
 const DialogScreen = resultPage(DialogView);

@@ -21,11 +21,11 @@ import type { S } from '../../generated';
 import { useS } from '../common/localization';
 import { type Overlay, toastMs, useOverlay } from '../common/overlay';
 import { pushForResult } from '../common/page_result';
+import { PullRefresh } from '../common/pull_refresh';
 import { Colors } from '../common/theme';
 import { TitleWidget } from '../common/title_widget';
 import { TopBar } from '../common/top_bar';
 import { CommunityCard } from './community_card';
-import { RefreshFrame } from './community_refresh';
 import { type CommunityDeps, CommunityState } from './community_state';
 
 type Navigation = Parameters<typeof pushForResult>[0];
@@ -106,7 +106,7 @@ export function CommunityPage() {
     <View style={styles.page} testID="page-community">
       <TopBar />
       <TitleWidget title={s.Discover} />
-      <RefreshFrame offset={offset} onRefresh={() => state.initRole()}>
+      <PullRefresh offset={offset} onRefresh={() => state.initRole()}>
         {(refreshControl) => (
           <FlatList
             columnWrapperStyle={styles.row}
@@ -126,7 +126,7 @@ export function CommunityPage() {
             testID="community-grid"
           />
         )}
-      </RefreshFrame>
+      </PullRefresh>
       <View pointerEvents="box-none" style={styles.create}>
         <AddRoleBtn onPress={() => void state._addRolePage()} />
       </View>
