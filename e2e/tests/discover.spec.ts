@@ -122,6 +122,74 @@ test.describe('Discover', () => {
   });
 });
 
+test.describe('Discover and the chat', () => {
+  const answers = (page: Page) => page.getByTestId('answer-text');
+  const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
+
+  test('a card opens its chat; back on Discover the grid is as it was and Messages lists the chat', async ({
+    page,
+  }) => {
+    service = await startService();
+    await openDiscover(page);
+    await expect.poll(() => cards(page).count()).toBe(12);
+    await scrollUntil(page, 14);
+    const scrolled = await grid(page).evaluate((element) => element.scrollTop);
+    const shown = await cardNames(page);
+    const name = shown.at(-1)?.replace(/^Chat with /, '') ?? '';
+    expect(name).not.toBe('');
+
+    await page.getByRole('button', { name: `Chat with ${name}` }).click();
+    await expect(page.getByTestId('dialog-view')).toBeVisible();
+    await expect(page.getByRole('heading', { name })).toBeVisible();
+    await expect(answers(page).first()).not.toHaveText('');
+    await expect(sendButton(page)).toBeVisible();
+    await page.getByPlaceholder('Type a Message...').fill('Hello from Discover');
+    await sendButton(page).click();
+    await expect(page.getByText('Hello from Discover')).toBeVisible();
+    await expect(sendButton(page)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(page.getByTestId('dialog-view')).toHaveCount(0);
+    await expect(grid(page)).toBeVisible();
+    expect(await cardNames(page)).toEqual(shown);
+    await expect.poll(() => grid(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
+
+    await page.getByRole('tab', { name: /^Messages/ }).click();
+    const row = page.getByRole('button', {
+      name: new RegExp(`^Conversation with ${name}, last message: `),
+    });
+    await expect(row).toBeVisible();
+  });
+
+  test('the badge leads to the greeting of the character matched at first login', async ({
+    page,
+  }) => {
+    service = await startService();
+    await openDiscover(page);
+    // The character matched at the first login is the first one Discover shows.
+    const [matched] = await cardNames(page);
+    expect(matched).toBe('Chat with Luna');
+    await expect(page.getByTestId('role-badge')).toBeVisible();
+    await page.getByRole('tab', { name: 'Messages, new AI friend' }).click();
+    await expect(page.getByTestId('role-badge')).toHaveCount(0);
+
+    const row = page.getByRole('button', {
+      name: /^Conversation with Luna, last message: .*, unread$/,
+    });
+    await expect(row).toBeVisible();
+    const label = (await row.getAttribute('aria-label')) ?? '';
+    const greeting = label
+      .replace(/^Conversation with Luna, last message: /, '')
+      .replace(/, unread$/, '');
+    expect(greeting).not.toBe('');
+
+    await row.click();
+    await expect(page.getByTestId('dialog-view')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Luna' })).toBeVisible();
+    await expect(answers(page).first()).toHaveText(greeting);
+  });
+});
+
 for (const { locale, file, heading, card } of [
   { locale: 'en-US', file: 'discover-en.png', heading: 'Discover', card: 'Chat with Luna' },
   { locale: 'ar-SA', file: 'discover-ar.png', heading: 'اكتشف', card: 'الدردشة مع Luna' },
