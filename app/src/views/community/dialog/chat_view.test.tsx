@@ -91,7 +91,7 @@ describe('the picture', () => {
 
   it('opens the picture page for its address when tapped', () => {
     const on = show(itemWith({ answer: 'a', mediaUrl: 'http://pictures/1.png' }));
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Picture from Mira' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Picture from Mira' }));
     expect(on.onOpenPicture).toHaveBeenCalledWith('http://pictures/1.png');
   });
 });

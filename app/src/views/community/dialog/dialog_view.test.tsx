@@ -368,18 +368,18 @@ describe('pictures', () => {
     expect(screen.getByRole('button', { name: 'Generating picture' })).toBeOnTheScreen();
 
     services.next('autoGenImage').succeed(item({ id: 77, mediaUrl: 'http://pictures/sea.png' }));
-    expect(screen.getByRole('imagebutton', { name: 'Picture from Mira' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Picture from Mira' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Look at me' }));
     expect(services.inputs('genChatImage')).toEqual([77]);
     services.next('genChatImage').fail();
     expect(screen.getByText(timedOut)).toBeOnTheScreen();
-    expect(screen.getByRole('imagebutton', { name: 'Picture from Mira' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Picture from Mira' })).toBeOnTheScreen();
     expect(services.events).toEqual(
       expect.arrayContaining(['auto_generate_image_success', 'click_gen_image', 'gen_image_fail']),
     );
 
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Picture from Mira' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Picture from Mira' }));
     expect(screen.getByTestId('image-detail')).toBeOnTheScreen();
   });
 });

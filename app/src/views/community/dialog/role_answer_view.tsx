@@ -65,7 +65,7 @@ function AnswerPicture({
     <Pressable
       accessibilityHint={names.openPicture}
       accessibilityLabel={label}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityState={{ busy: state === 'loading' }}
       onPress={() => onOpen(url)}
       style={[
