@@ -54,7 +54,7 @@ export function RatePrompt({
 
   return (
     <Modal animationType="fade" onRequestClose={onClose} transparent visible={visible}>
-      <View style={styles.backdrop} testID="rate-prompt">
+      <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="rate-prompt">
         <Pressable
           accessibilityLabel={names.close}
           accessibilityRole="button"
@@ -98,7 +98,6 @@ const separator = 'rgba(84,84,88,0.65)';
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.4)',

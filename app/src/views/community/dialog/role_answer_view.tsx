@@ -206,6 +206,8 @@ const styles = StyleSheet.create({
   },
   generateLabel: { color: Colors.white, fontSize: 12, fontWeight: '600' },
   time: {
+    // On the portrait's side, as the bubble is, in either direction.
+    alignSelf: 'flex-start',
     color: Colors.inactive,
     fontSize: 11,
     marginTop: 4,
