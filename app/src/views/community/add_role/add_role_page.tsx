@@ -183,7 +183,7 @@ function StepTwo({ state, form }: { state: AddRoleState; form: AddRoleForm }) {
       <Pressable
         accessibilityLabel={names.shareSwitch}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: shared }}
+        aria-checked={shared}
         onPress={() => state.togglePermission()}
         style={styles.share}
       >

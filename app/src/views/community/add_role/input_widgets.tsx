@@ -120,7 +120,7 @@ export function GenderInputWidget({
       <Pressable
         accessibilityLabel={name}
         accessibilityRole="radio"
-        accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         onPress={() => choose(value)}
         style={[styles.pill, { backgroundColor: chosen ? Colors.accent : FormColors.box }]}
       >
@@ -169,7 +169,7 @@ export function BtnWidget({
   fontSize?: number;
   radius?: number;
   accessibilityLabel?: string;
-  /** Told to assistive technology; the tap still reaches `onPress`, which decides. */
+  /** Greyed out for assistive technology too; a disabled button takes no tap. */
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -177,7 +177,7 @@ export function BtnWidget({
     <Pressable
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       style={[
         styles.btn,

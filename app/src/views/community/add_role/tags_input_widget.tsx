@@ -90,7 +90,7 @@ export function TagsInputWidget({
                 <Pressable
                   accessibilityLabel={names.tagChip(name, selected)}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   key={tag.id ?? `cell-${cell}`}
                   onPress={() => tap(tag.id)}
                   style={styles.cell}
