@@ -83,10 +83,16 @@ test.describe('the character chat', () => {
     // The answer grows in place, fragment by fragment.
     await watchNewestAnswer(page);
     await say(page, 'Tell me about the sea');
-    const states = (await answerStates(page)).filter((text) => text !== '');
+    // From the pending item's empty answer on (what came before is the greeting).
+    const recorded = await answerStates(page);
+    const states = recorded.slice(recorded.lastIndexOf('') + 1);
     expect(states.length).toBeGreaterThanOrEqual(3);
     for (let i = 1; i < states.length; i += 1)
       expect(states[i]!.startsWith(states[i - 1]!)).toBe(true);
+    // The finished answer is said once by the live region.
+    await expect(page.getByTestId('answer-announcement')).toHaveText(
+      `Reply from Amira: ${states.at(-1)}`,
+    );
 
     // The automatic picture arrives, then opens full screen.
     const picture = page.getByRole('button', { name: 'Picture from Amira' }).first();

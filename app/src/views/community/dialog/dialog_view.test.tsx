@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Localization from 'expo-localization';
 import React from 'react';
-import { I18nManager, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, I18nManager, Pressable, StyleSheet, Text } from 'react-native';
 
 import { LoginUser } from '../../../model/login_user';
 import { type UpdateRoleBack, VirtualRoleHistoryVo } from '../../../model/virtual_role_chat_model';
@@ -290,7 +290,9 @@ describe('sending', () => {
     expect(answers()).toEqual(['Ahoy, friend']);
     expect(screen.queryByTestId('score-stars')).toBeNull();
 
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     stream.close('501');
+    expect(announce.mock.calls).toEqual([['Reply from Mira: Ahoy, friend']]);
     expect(sendButton()).toHaveProp('accessibilityLabel', 'Send');
     expect(screen.getByTestId('score-stars')).toBeOnTheScreen();
     expect(services.inputs('autoReply')).toEqual([7]);

@@ -1,6 +1,6 @@
 // The chat with one AI character: the top bar with the portrait, name and menu; the history,
-// newest at the bottom, with the character's introduction above the oldest item; over the bottom
-// of the page the suggested replies, the auto-reply switch and the send control.
+// newest at the bottom, with the character's introduction above the oldest item; at the bottom of
+// the page the suggested replies, the auto-reply switch and the send control.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -146,7 +146,8 @@ export function DialogView({ route, navigation }: Props) {
   const menuRef = useRef<View>(null);
   const sendRef = useRef<BottomSendButtonState>(null);
   const [rateShown, setRateShown] = useState(false);
-  const [bottomHeight, setBottomHeight] = useState(0);
+  // The browser has no announcement call: a live region says the finished answer there.
+  const [spoken, setSpoken] = useState('');
 
   const screen: DialogScreen = {
     s,
@@ -181,8 +182,11 @@ export function DialogView({ route, navigation }: Props) {
       ),
     showRate: () => setRateShown(true),
     jumpToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
-    announce: (answer) =>
-      AccessibilityInfo.announceForAccessibility(names.characterAnswered(role.name ?? '', answer)),
+    announce: (answer) => {
+      const said = names.characterAnswered(role.name ?? '', answer);
+      if (Platform.OS === 'web') setSpoken(said);
+      else AccessibilityInfo.announceForAccessibility(said);
+    },
     closePage: (result) => finish(result),
     openAppStoreReview: _openAppStoreReview,
   };
@@ -248,11 +252,7 @@ export function DialogView({ route, navigation }: Props) {
         role={role}
       />
       {/* Tapping the conversation takes the focus from the field, which closes the keyboard. */}
-      <Pressable
-        accessible={false}
-        onPress={Keyboard.dismiss}
-        style={[styles.conversation, { paddingBottom: bottomHeight }]}
-      >
+      <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.conversation}>
         {state.history.length === 0 ? (
           <Introduction role={role} />
         ) : (
@@ -271,10 +271,8 @@ export function DialogView({ route, navigation }: Props) {
           />
         )}
       </Pressable>
-      <View
-        onLayout={(event) => setBottomHeight(event.nativeEvent.layout.height)}
-        style={[styles.bottom, { paddingBottom: Math.max(insets.bottom, 8) }]}
-      >
+      {/* The bar takes its own room below the conversation, so it never hides the newest item. */}
+      <View style={[styles.bottom, { paddingBottom: Math.max(insets.bottom, 8) }]}>
         {state.suggestions.length > 0 ? (
           <Suggestions onChoose={(text) => send(text, true)} suggestions={state.suggestions} />
         ) : null}
@@ -290,6 +288,15 @@ export function DialogView({ route, navigation }: Props) {
           />
         </View>
       </View>
+      {Platform.OS === 'web' ? (
+        <Text
+          accessibilityLiveRegion="polite"
+          style={styles.liveRegion}
+          testID="answer-announcement"
+        >
+          {spoken}
+        </Text>
+      ) : null}
       <RatePrompt
         onChoice={(choice) => {
           setRateShown(false);
@@ -322,10 +329,6 @@ const styles = StyleSheet.create({
   introduction: { paddingHorizontal: 16, paddingVertical: 12 },
   introductionText: { color: Colors.inactive, fontSize: 14, lineHeight: 20 },
   bottom: {
-    position: 'absolute',
-    start: 0,
-    end: 0,
-    bottom: 0,
     paddingHorizontal: 12,
     paddingTop: 6,
     backgroundColor: Colors.black,
@@ -341,4 +344,6 @@ const styles = StyleSheet.create({
   },
   suggestionText: { color: Colors.white, fontSize: 13 },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
+  // Heard, not seen.
+  liveRegion: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
