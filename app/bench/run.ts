@@ -4,7 +4,6 @@
 import { createParser } from 'eventsource-parser';
 
 import { ChatGptModel } from '../src/model/chat_gpt_model';
-import { EventContent } from '../src/model/event_content';
 import { memoryKeyValueStore } from '../src/platform/kv.node';
 import { ChatGptServiceImpl, HISTORY_KEY } from '../src/service/chat_gpt_service';
 import { PageVo } from '../src/model/page_vo';
@@ -44,12 +43,14 @@ async function* iterate(chunks: Uint8Array[]): AsyncIterable<Uint8Array> {
 
 async function ours(chunks: Uint8Array[]): Promise<number> {
   let count = 0;
-  await readEventStream(iterate(chunks), (message) => {
-    if (
-      message.event === 'message' &&
-      EventContent.fromJson(message.data).delta?.content !== undefined
-    )
-      count++;
+  await readEventStream(iterate(chunks), {
+    fragment(content) {
+      if (content !== undefined) count++;
+    },
+    malformed(error) {
+      throw error;
+    },
+    other() {},
   });
   return count;
 }
@@ -108,7 +109,7 @@ async function benchStream(): Promise<void> {
     `  eventsource-parser ${baseMedian.toFixed(1)} ms  (${(mb / (baseMedian / 1000)).toFixed(1)} MB/s)`,
   );
   console.log(
-    `  ratio (baseline time / reader time): ${(baseMedian / oursMedian).toFixed(2)}  target >= 1.0`,
+    `  ratio (eventsource-parser time / reader time): ${(baseMedian / oursMedian).toFixed(2)}  target >= 1.2`,
   );
 }
 
