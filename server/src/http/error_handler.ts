@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type DomainErrorKind, domainErrorOf } from '../domain/errors.js';
 import { failure } from './envelope.js';
 import { type Code, Codes, HttpError, type HttpErrorKind } from './errors.js';
@@ -18,6 +20,7 @@ const ANSWERS: Record<DomainErrorKind | HttpErrorKind, { status: number; code: C
   notLoggedIn: { status: 401, code: Codes.notLoggedIn },
   fileTooLarge: { status: 413, code: Codes.uploadRejected },
   notAPicture: { status: 415, code: Codes.uploadRejected },
+  malformed: { status: 400, code: Codes.invalidRequest },
 };
 
 function classify(error: FastifyError): Answer {
@@ -55,4 +58,51 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (reply.sent || reply.raw.headersSent) return;
     void reply.status(answer.status).send(failure(answer.code, answer.msg));
   });
+}
+
+/**
+ * Refusals of the router, before any route runs: a malformed percent-escape in the path (400), a
+ * path parameter over the router's limit (414). The status stays; the answer is the envelope.
+ */
+export function frameworkErrorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode === 414 ? 414 : 400;
+  const msg = status === 414 ? 'path too long' : 'malformed path';
+  request.log.info({ code: Codes.invalidRequest, reason: error.code }, 'request refused');
+  void reply.status(status).send(failure(Codes.invalidRequest, msg));
+}
+
+/** What Node's parser refuses before there is a request: statuses as HTTP has them. */
+function clientErrorAnswer(code: string | undefined): { status: number; msg: string } {
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: 'request head too large' };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: 'request timed out' };
+  return { status: 400, msg: 'malformed request' };
+}
+
+/**
+ * Node's HTTP parser refuses a request it cannot read (a header block over the limit, an unknown
+ * method, a broken request or header line) on the socket itself, before the framework sees it.
+ * The answer is the envelope all the same, and the connection is closed.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  // A connection reset leaves nobody to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, msg } = clientErrorAnswer(error.code);
+  this.log.info({ code: Codes.invalidRequest, reason: error.code }, 'request refused');
+  if (socket.writable) {
+    const body = JSON.stringify(failure(Codes.invalidRequest, msg));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

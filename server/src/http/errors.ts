@@ -16,14 +16,15 @@ export type Code = (typeof Codes)[keyof typeof Codes];
  * Refusals that belong to HTTP itself rather than to an area of the service (which speaks
  * domain/errors.ts). http/error_handler.ts maps both to envelopes.
  */
-export type HttpErrorKind = 'notLoggedIn' | 'fileTooLarge' | 'notAPicture';
+export type HttpErrorKind = 'notLoggedIn' | 'fileTooLarge' | 'notAPicture' | 'malformed';
 
 export class HttpError extends Error {
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'HttpError';
   }
 }
@@ -31,3 +32,6 @@ export class HttpError extends Error {
 export const notLoggedIn = () => new HttpError('notLoggedIn', 'not logged in');
 export const fileTooLarge = () => new HttpError('fileTooLarge', 'file too large');
 export const notAPicture = () => new HttpError('notAPicture', 'not a picture');
+/** The request itself cannot be read as what it claims to be (a broken multipart body, NUL in text). */
+export const malformed = (reason: string, cause?: unknown) =>
+  new HttpError('malformed', reason, { cause });

@@ -3,6 +3,7 @@ import { textToImage, translateToEnglish } from '../../domain/pictures.js';
 import { requestSignal, type Api, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
 import { advertiseModel, answers, body, query, record, tagVo } from '../schemas.js';
+import { TEXT_LIMITS } from '../text_limits.js';
 
 export function catalogueRoutes(app: Api, ctx: RouteContext): void {
   app.get(
@@ -41,7 +42,7 @@ export function catalogueRoutes(app: Api, ctx: RouteContext): void {
         tags: ['pictures'],
         body: body(
           {
-            prompt: { type: 'string', minLength: 1, maxLength: 4000 },
+            prompt: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.prompt },
             style: { type: ['string', 'null'], maxLength: 200 },
             model: { type: ['string', 'null'], maxLength: 200 },
           },
@@ -64,7 +65,7 @@ export function catalogueRoutes(app: Api, ctx: RouteContext): void {
       schema: {
         summary: 'The text in English',
         tags: ['pictures'],
-        body: body({ text: { type: 'string', maxLength: 4000 } }, ['text']),
+        body: body({ text: { type: 'string', maxLength: TEXT_LIMITS.prompt } }, ['text']),
         response: answers({ type: 'string' }),
       },
     },

@@ -21,6 +21,7 @@ import {
   query,
   virtualRoleSessionVo,
 } from '../schemas.js';
+import { TEXT_LIMITS } from '../text_limits.js';
 
 const roleQuery = query({ roleId: idField }, ['roleId']);
 const itemBody = body({ id: idField }, ['id']);
@@ -90,8 +91,8 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
         body: body(
           {
             roleId: idField,
-            question: { type: ['string', 'null'], maxLength: 4000 },
-            mediaUrl: { type: ['string', 'null'], maxLength: 2048 },
+            question: { type: ['string', 'null'], maxLength: TEXT_LIMITS.characterQuestion },
+            mediaUrl: { type: ['string', 'null'], maxLength: TEXT_LIMITS.url },
           },
           ['roleId'],
         ),
@@ -182,7 +183,7 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
           {
             associationId: idField,
             associationType: { type: 'string', maxLength: 10 },
-            content: { type: 'string', minLength: 1, maxLength: 500 },
+            content: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.reportContent },
             type: { type: 'string', maxLength: 10 },
           },
           ['associationId', 'associationType', 'content', 'type'],
