@@ -22,6 +22,7 @@ import {
 } from './http/error_handler.js';
 import { Codes } from './http/errors.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
+import { refuseNul } from './http/no_nul.js';
 import { createRateLimiter } from './http/rate_limit.js';
 import { accountRoutes, publicAccountRoutes } from './http/routes/accounts.js';
 import { catalogueRoutes } from './http/routes/catalogue.js';
@@ -129,6 +130,7 @@ export async function buildApp(
   installValidation(app);
   installJsonParser(app);
   installErrorHandler(app);
+  refuseNul(app);
   closeStreamsOnShutdown(app);
   app.decorateRequest('account', null);
   app.decorateRequest('base', null as never);
