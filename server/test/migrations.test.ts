@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAccountByTokenHash } from '../src/store/accounts.js';
 import { recommendPage } from '../src/store/characters.js';
-import { historyPage, conversationPage } from '../src/store/conversations.js';
+import { historyPage, conversationPage, wasGreeted } from '../src/store/conversations.js';
 import type { Store } from '../src/store/database.js';
 import { migrate, MIGRATIONS } from '../src/store/migrations/index.js';
 import { pgUrl, postgresTarget, sqliteTarget, type Target } from './support/stores.js';
@@ -105,6 +105,13 @@ function upgradeSuite(name: string, fixture: string, makeTarget: () => Target): 
         ['Catalogue', []],
         ['Shared by one', ['kind']],
       ]);
+    });
+
+    it('counts an old account with a conversation as greeted by the match, one without as not', async () => {
+      const one = await findAccountByTokenHash(store.db, '1'.repeat(64));
+      const two = await findAccountByTokenHash(store.db, '2'.repeat(64));
+      expect(await wasGreeted(store.db, one!.id)).toBe(true);
+      expect(await wasGreeted(store.db, two!.id)).toBe(false);
     });
   });
 }

@@ -1,8 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Client, createRole, loggedIn, type Running, start } from './support/harness.js';
+import { type Client, loggedIn, type Running, start } from './support/harness.js';
 import { rawRequest } from './support/raw_http.js';
-import { readStream } from './support/streams.js';
 
 interface LogLine {
   level: number;

@@ -101,10 +101,13 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
     },
     async (request, reply) =>
       ok(
-        await greet(ctx, accountOf(request), request.body.roleId, request.base.lang, {
-          unread: false,
-          signal: requestSignal(reply),
-        }),
+        await greet(
+          ctx,
+          accountOf(request),
+          request.body.roleId,
+          request.base.lang,
+          requestSignal(reply),
+        ),
       ),
   );
 
