@@ -39,6 +39,8 @@ export interface Config {
   rateLoginPerMinute: number;
   rateStreamsPerMinute: number;
   streamHeartbeatMs: number;
+  /** A stream whose client leaves its send buffer unread this long is ended. */
+  streamClientStallMs: number;
   webRoot: string;
   logLevel: string;
   /** Trust X-Forwarded-For from a proxy in front (for per-address limits). */
@@ -210,6 +212,7 @@ export function loadConfig(env: Env): Config {
     rateLoginPerMinute: integer(env, 'RATE_LOGIN_PER_MINUTE', 30, 1, 1_000_000),
     rateStreamsPerMinute: integer(env, 'RATE_STREAMS_PER_MINUTE', 60, 1, 1_000_000),
     streamHeartbeatMs: integer(env, 'STREAM_HEARTBEAT_MS', 15_000, 10, 600_000),
+    streamClientStallMs: integer(env, 'STREAM_CLIENT_STALL_MS', 60_000, 10, 3_600_000),
     webRoot: resolve(read(env, 'WEB_ROOT') ?? resolve(serverDir, '../app/dist-web')),
     logLevel,
     trustProxy: bool(env, 'TRUST_PROXY', false),

@@ -35,6 +35,7 @@ async function stream(
   const fragments = ctx.model.stream({ ...model, signal: controller.signal });
   await sendEventStream(request, reply, controller, {
     heartbeatMs: ctx.config.streamHeartbeatMs,
+    clientStallMs: ctx.config.streamClientStallMs,
     fragments,
     onComplete: handlers.onComplete,
     onAbort: handlers.onAbort,
