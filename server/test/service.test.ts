@@ -34,6 +34,16 @@ describe('logs', () => {
       question: secretWords,
     });
     await client.get('/index/v2/config');
+    // Percent-escaped letters in the path reach the same routes; the log goes by the route.
+    const escaped = await readStream(client, '/chat-gpt/35/str%65am', { msg: secretWords });
+    expect(escaped.events.at(-1)!.event).toBe('done');
+    const escapedChat = await readStream(client, '/user/virtualRole/ch%61t', {
+      roleId: roles.data.list[0]!.id,
+      question: secretWords,
+    });
+    expect(escapedChat.events.at(-1)!.event).toBe('done');
+    // A path no route serves logs no query either.
+    await client.get('/chat-gpt/35/stream/', { msg: secretWords });
     const log = lines.join('\n');
     expect(log).toContain('"traceId":"' + 'a'.repeat(32) + '"');
     expect(log).toContain('"url":"/chat-gpt/35/stream"');
