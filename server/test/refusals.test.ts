@@ -84,4 +84,38 @@ describe('requests the service refuses', () => {
     });
     expect((await client.get('/health')).code).toBe('0');
   });
+
+  it.each([
+    [
+      'a JSON body over 1 MiB',
+      'application/json',
+      Buffer.alloc(30 * 1024 * 1024, 120),
+      400,
+      '100002',
+    ],
+    [
+      'an upload over UPLOAD_MAX_BYTES',
+      'multipart/form-data; boundary=XyZ',
+      Buffer.concat([
+        Buffer.from(part('XyZ').slice(0, part('XyZ').indexOf('\x89'))),
+        Buffer.alloc(30 * 1024 * 1024, 120),
+        Buffer.from('\r\n--XyZ--\r\n'),
+      ]),
+      413,
+      '100007',
+    ],
+  ])(
+    'refuses %s with an answer the client reads after sending it all',
+    async (_what, type, body, status, code) => {
+      const path = type.startsWith('multipart') ? '/s3/upload' : '/user/virtualRole/recommend';
+      const head =
+        `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: ${client.token}\r\n` +
+        `Content-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const answer = await rawRequest(service.url, Buffer.concat([Buffer.from(head), body]), {
+        readAfterWriting: true,
+      });
+      expect(answer.status).toBe(status);
+      expect(envelopeOf(answer.body)).toMatchObject({ code, data: null });
+    },
+  );
 });

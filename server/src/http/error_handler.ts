@@ -50,13 +50,56 @@ function classify(error: FastifyError): Answer {
 }
 
 /** Every failure becomes an envelope with a code; stacks and inner messages stay in the log. */
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+export function installErrorHandler(
+  app: FastifyInstance,
+  drainLimits: DrainLimits = DEFAULT_DRAIN_LIMITS,
+): void {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const answer = classify(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: answer.code, reason: answer.msg }, 'request refused');
     if (reply.sent || reply.raw.headersSent) return;
-    void reply.status(answer.status).send(failure(answer.code, answer.msg));
+    await drainBody(request, drainLimits);
+    return reply.status(answer.status).send(failure(answer.code, answer.msg));
+  });
+}
+
+export interface DrainLimits {
+  bytes: number;
+  ms: number;
+}
+
+const DEFAULT_DRAIN_LIMITS: DrainLimits = { bytes: 64 * 1024 * 1024, ms: 10_000 };
+
+/**
+ * A request refused while its body is still arriving (one over the size limit, say) is read to
+ * its end and the bytes dropped before the answer goes out. Answering at once would close the
+ * connection under a client still sending: its system resets the connection and the client never
+ * reads the answer. Past `bytes` more or `ms`, the answer goes out all the same.
+ */
+function drainBody(request: FastifyRequest, limits: DrainLimits): Promise<void> {
+  const body = request.raw;
+  if (body.complete || body.readableEnded || body.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let dropped = 0;
+    const stop = (): void => {
+      clearTimeout(timer);
+      body.off('data', drop);
+      body.off('end', stop);
+      body.off('close', stop);
+      body.off('error', stop);
+      resolve();
+    };
+    const drop = (chunk: Buffer): void => {
+      dropped += chunk.length;
+      if (dropped > limits.bytes) stop();
+    };
+    const timer = setTimeout(stop, limits.ms);
+    body.on('data', drop);
+    body.once('end', stop);
+    body.once('close', stop);
+    body.once('error', stop);
+    body.resume();
   });
 }
 

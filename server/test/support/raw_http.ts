@@ -8,12 +8,18 @@ export interface RawAnswer {
 
 /**
  * Sends bytes as they are (a request no well-behaved client would write) and reads the answer up
- * to the end of its body or of the connection.
+ * to the end of its body or of the connection. With `readAfterWriting`, nothing is read before
+ * the last byte is written, as a simple client that sends its whole body first does.
  */
-export function rawRequest(url: string, bytes: string | Buffer): Promise<RawAnswer> {
+export function rawRequest(
+  url: string,
+  bytes: string | Buffer,
+  options: { readAfterWriting?: boolean } = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), hostname);
+    if (options.readAfterWriting) socket.pause();
     const parts: Buffer[] = [];
     let settled = false;
     const settle = (): void => {
@@ -50,7 +56,12 @@ export function rawRequest(url: string, bytes: string | Buffer): Promise<RawAnsw
       if (parts.length) settle();
       else if (!settled) reject(new Error('the connection closed without an answer'));
     });
-    socket.on('error', () => undefined);
-    socket.write(bytes);
+    socket.on('error', (error) => {
+      if (!parts.length && !settled) {
+        settled = true;
+        reject(error);
+      }
+    });
+    socket.write(bytes, () => socket.resume());
   });
 }
