@@ -124,6 +124,7 @@ export async function buildApp(
       streams: createRateLimiter(config.rateStreamsPerMinute),
     },
   };
+  await ctx.files.removeLeftovers?.();
   const appConfigure = loadAppConfigure(config.appConfigFile);
   await applySeed(ctx, config.seedFile, app.log);
 
