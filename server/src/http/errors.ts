@@ -32,6 +32,8 @@ export class HttpError extends Error {
 export const notLoggedIn = () => new HttpError('notLoggedIn', 'not logged in');
 export const fileTooLarge = () => new HttpError('fileTooLarge', 'file too large');
 export const notAPicture = () => new HttpError('notAPicture', 'not a picture');
+/** A picture whose declared dimensions are beyond what is taken (see domain/picture_size.ts). */
+export const pictureTooLarge = () => new HttpError('fileTooLarge', 'picture too large');
 /** The request itself cannot be read as what it claims to be (a broken multipart body, NUL in text). */
 export const malformed = (reason: string, cause?: unknown) =>
   new HttpError('malformed', reason, { cause });

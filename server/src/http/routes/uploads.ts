@@ -2,9 +2,10 @@ import { fileTypeFromBuffer } from 'file-type';
 import { isValidFileName } from '../../backends/files.js';
 import { DomainError, invalid, notFound } from '../../domain/errors.js';
 import { absoluteUrl, storeFile } from '../../domain/media.js';
+import { isTooLarge, pictureSize } from '../../domain/picture_size.js';
 import type { FastifyRequest } from 'fastify';
 import type { Api, RouteContext } from '../context.js';
-import { fileTooLarge, HttpError, malformed, notAPicture } from '../errors.js';
+import { fileTooLarge, HttpError, malformed, notAPicture, pictureTooLarge } from '../errors.js';
 import { answers } from '../schemas.js';
 
 /** Pictures the service keeps, by their detected type. */
@@ -54,6 +55,9 @@ export function uploadRoutes(app: Api, ctx: RouteContext): void {
       const detected = await fileTypeFromBuffer(bytes);
       const extension = detected && PICTURE_TYPES[detected.mime];
       if (!detected || !extension) throw notAPicture();
+      const size = pictureSize(bytes, detected.mime);
+      if (!size || size.width < 1 || size.height < 1) throw notAPicture();
+      if (isTooLarge(size)) throw pictureTooLarge();
       const stored = await storeFile(ctx.files, bytes, extension, detected.mime);
       return { code: '0', msg: 'success', data: absoluteUrl(ctx.config.publicUrl, stored) };
     },
