@@ -122,6 +122,8 @@ export async function buildApp(
     limits: {
       login: createRateLimiter(config.rateLoginPerMinute),
       streams: createRateLimiter(config.rateStreamsPerMinute),
+      modelCalls: createRateLimiter(config.rateModelCallsPerMinute),
+      pictures: createRateLimiter(config.ratePicturesPerMinute),
     },
   };
   await ctx.files.removeLeftovers?.();

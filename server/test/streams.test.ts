@@ -282,3 +282,47 @@ describe('questions as long as the routes allow, in any script', () => {
     expect(question).toMatchObject({ status: 400, code: '100002' });
   });
 });
+
+describe('model and picture calls per account', () => {
+  let service: Running;
+  let role: RoleVo;
+  beforeAll(async () => {
+    service = await start({ RATE_MODEL_CALLS_PER_MINUTE: '2', RATE_PICTURES_PER_MINUTE: '2' });
+    role = await createRole(await loggedIn(service.url), { permission: '3' });
+  });
+  afterAll(() => service.close());
+
+  /** A new account with one answer of the shared character. */
+  async function talker(): Promise<{ client: Client; item: number }> {
+    const client = await loggedIn(service.url);
+    const chat = await readStream(client, '/user/virtualRole/chat', {
+      roleId: role.id,
+      question: 'hi',
+    });
+    return { client, item: Number(chat.events.at(-1)!.data) };
+  }
+
+  type Send = (c: Client, item: number) => Promise<{ code: string; status: number }>;
+  it.each<[string, Send]>([
+    ['greeting', (c) => c.post('/user/v2/virtualRole/greeting', { roleId: role.id })],
+    ['suggestions', (c) => c.post('/user/virtualRole/autoReply', { roleId: role.id })],
+    ['translation', (c) => c.post('/translate/en/google', { text: 'hallo' })],
+    ['match', (c) => c.post('/user/virtualRole/match')],
+    ['portrait', (c) => c.post('/textToImage/avatar', { prompt: 'a fox' })],
+    [
+      'picture of an answer',
+      (c, id) => c.post('/user/virtualRole/history/image/generation', { id }),
+    ],
+  ])('limits the %s route per account: "100006" past the limit', async (_route, send) => {
+    const one = await talker();
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await send(one.client, one.item));
+    expect(answers.map((a) => [a.status, a.code])).toEqual([
+      [200, '0'],
+      [200, '0'],
+      [429, '100006'],
+    ]);
+    const two = await talker();
+    expect((await send(two.client, two.item)).code).toBe('0');
+  });
+});

@@ -54,6 +54,8 @@ export async function start(
     WEB_ROOT: join(dataDir, 'no-web'),
     RATE_LOGIN_PER_MINUTE: '1000',
     RATE_STREAMS_PER_MINUTE: '1000',
+    RATE_MODEL_CALLS_PER_MINUTE: '1000',
+    RATE_PICTURES_PER_MINUTE: '1000',
     ...env,
   });
   const app = await buildApp(config, overrides);

@@ -1,7 +1,13 @@
 import { deviceLogin, updateAccount } from '../../domain/accounts.js';
 import { matchFirst } from '../../domain/conversations.js';
 import { tooMany } from '../../domain/errors.js';
-import { accountOf, requestSignal, type Api, type RouteContext } from '../context.js';
+import {
+  accountOf,
+  limitPerAccount,
+  requestSignal,
+  type Api,
+  type RouteContext,
+} from '../context.js';
 import { ok } from '../envelope.js';
 import { answers, body, genderField, loginUser, virtualRoleVo } from '../schemas.js';
 import { TEXT_LIMITS } from '../text_limits.js';
@@ -50,6 +56,7 @@ export function accountRoutes(app: Api, ctx: RouteContext): void {
         tags: ['characters'],
         response: answers(virtualRoleVo),
       },
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
     },
     async (request, reply) =>
       ok(await matchFirst(ctx, accountOf(request), request.base.lang, requestSignal(reply))),

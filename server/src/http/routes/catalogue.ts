@@ -1,6 +1,6 @@
 import { adverts, tags } from '../../domain/catalogue.js';
 import { textToImage, translateToEnglish } from '../../domain/pictures.js';
-import { requestSignal, type Api, type RouteContext } from '../context.js';
+import { limitPerAccount, requestSignal, type Api, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
 import { advertiseModel, answers, body, query, record, tagVo } from '../schemas.js';
 import { TEXT_LIMITS } from '../text_limits.js';
@@ -37,6 +37,7 @@ export function catalogueRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/textToImage/avatar',
     {
+      preHandler: limitPerAccount(ctx.limits.pictures),
       schema: {
         summary: 'A portrait drawn from a prompt; the seed draws it again',
         tags: ['pictures'],
@@ -62,6 +63,7 @@ export function catalogueRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/translate/en/google',
     {
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
       schema: {
         summary: 'The text in English',
         tags: ['pictures'],

@@ -9,7 +9,13 @@ import {
   score,
   suggestReplies,
 } from '../../domain/conversations.js';
-import { accountOf, requestSignal, type Api, type RouteContext } from '../context.js';
+import {
+  accountOf,
+  limitPerAccount,
+  requestSignal,
+  type Api,
+  type RouteContext,
+} from '../context.js';
 import { ok } from '../envelope.js';
 import {
   answers,
@@ -85,6 +91,7 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/user/v2/virtualRole/greeting',
     {
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
       schema: {
         summary: 'The character greets the account; the stored item has no question',
         tags: ['conversations'],
@@ -114,6 +121,7 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/user/virtualRole/autoReply',
     {
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
       schema: {
         summary: 'Short replies the user might send next',
         tags: ['conversations'],
@@ -140,6 +148,7 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
     app.post(
       path,
       {
+        preHandler: limitPerAccount(ctx.limits.pictures),
         schema: {
           summary: automatic
             ? 'The automatic picture of an answer (the same for the same item)'
