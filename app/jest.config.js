@@ -12,6 +12,8 @@ module.exports = {
       moduleFileExtensions: logicExtensions,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/(?!(@noble)/)'],
+      // A platform adapter's Node test double (`x.node.ts`) wins over its default file here.
+      haste: { defaultPlatform: 'node', platforms: ['node'] },
     },
     {
       displayName: 'views',

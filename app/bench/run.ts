@@ -4,7 +4,7 @@ import { createParser } from 'eventsource-parser';
 
 import { ChatGptModel } from '../src/model/chat_gpt_model';
 import { EventContent } from '../src/model/event_content';
-import { memoryKeyValueStore } from '../src/platform/kv';
+import { memoryKeyValueStore } from '../src/platform/kv.node';
 import { ChatGptServiceImpl, HISTORY_KEY } from '../src/service/chat_gpt_service';
 import { readEventStream } from '../src/utils/event_stream';
 

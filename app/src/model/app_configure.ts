@@ -1,5 +1,8 @@
 import { asMap, optionalText } from './map_reader';
 
+/** The tabs that stand until a configuration names others: Discover, Messages, Chat, Ideas. */
+export const defaultTabBarConfig = '3,4,0,1';
+
 /** The remote configuration. Every field may be absent; each user states its own fallback. */
 export class AppConfigure {
   tabBarConfig?: string;
@@ -12,7 +15,7 @@ export class AppConfigure {
   /** The built-in values that stand until a configuration is loaded. */
   static defaults(): AppConfigure {
     const config = new AppConfigure();
-    config.tabBarConfig = '3,4,0,1';
+    config.tabBarConfig = defaultTabBarConfig;
     config.avatarPrompts =
       'portrait,closeup portrait shot,highly detailed,centered,art station,concept art,sharp focus,symmetrical portrait';
     config.rateTitle = 'Do you enjoy using Mivu';

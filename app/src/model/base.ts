@@ -1,4 +1,3 @@
-import { StaticConfigUtils } from '../utils/static_config_utils';
 import { asText, type JsonMap } from './map_reader';
 
 /** The device facts the host reports in its common-info answer, in header order. */
@@ -63,13 +62,13 @@ export class Base {
     readonly facts: Readonly<HostFacts>,
   ) {}
 
-  /** The parameters before the host has answered. */
-  static defaults(accesskey: string = StaticConfigUtils.accesskey): Base {
+  /** The parameters before the host has answered; `accesskey` is the platform's access key. */
+  static defaults(accesskey: string): Base {
     return new Base(accesskey, defaultFacts);
   }
 
   /** Builds the parameters from the host's common-info answer; every fact must be text. */
-  static fromCommonInfo(info: JsonMap, accesskey: string = StaticConfigUtils.accesskey): Base {
+  static fromCommonInfo(info: JsonMap, accesskey: string): Base {
     const facts = Object.fromEntries(
       hostFactKeys.map((key) => [key, asText(info[key], key)]),
     ) as HostFacts;

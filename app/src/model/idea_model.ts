@@ -1,5 +1,3 @@
-import type { S } from '../generated';
-
 /** One writing template: its card on the writing-tools tab and the texts of its form page. */
 export class IdeaModel {
   constructor(
@@ -18,11 +16,34 @@ export class IdeaModel {
   ) {}
 }
 
+/** The catalogue texts the templates are made of (the catalogue `S` of any language has them). */
+export type IdeaTexts = Readonly<
+  Record<
+    | 'Novel'
+    | 'Write_a_novel'
+    | 'Overview_of_the_novel'
+    | 'Please_enter_a_brief_overview_of_the_novel'
+    | 'Article'
+    | 'Write_an_article'
+    | 'Article_Title'
+    | 'Please_enter_the_article_title_keywords'
+    | 'Poems'
+    | 'Write_a_poem'
+    | 'The_beginning_of_a_poem'
+    | 'Enter_the_beginning_of_the_poem_AI_will_automatically_generate_the_next_paragraph'
+    | 'Mail'
+    | 'Write_an_email'
+    | 'Email_subject'
+    | 'Example_Write_me_a_job_application_email_for_an_accounting_position',
+    string
+  >
+>;
+
 /**
  * The four templates (novel, article, poem, e-mail) in the texts of the current language. The
  * article's prompt starts with its heading, not its name.
  */
-export function ideaTemplates(s: S): IdeaModel[] {
+export function ideaTemplates(s: IdeaTexts): IdeaModel[] {
   return [
     new IdeaModel(
       s.Novel,

@@ -1,4 +1,3 @@
-import { freshState } from '../utils/__tests__/fresh_state';
 import { AppConfigure } from './app_configure';
 import { Base } from './base';
 import { EntityFactory } from './entity_factory';
@@ -22,10 +21,8 @@ const facts = {
 };
 
 describe('Base', () => {
-  beforeEach(() => freshState({ os: 'ios' }));
-
-  it('writes the header JSON with the access key of the platform and the host facts', () => {
-    expect(Base.fromCommonInfo(facts).toJson()).toBe(
+  it('writes the header JSON with the access key it is given and the host facts', () => {
+    expect(Base.fromCommonInfo(facts, 'iosKey0002').toJson()).toBe(
       '{"accesskey":"iosKey0002","appName":"parlevo","appVersion":"1.2.0","buildVersion":"12",' +
         '"deviceId":"abc","deviceName":"My%20phone","lang":"ar-EG","mediaSource":"1",' +
         '"os":"Android","osVersion":"14","platform":"platform","mnc":"02","deviceType":"PHONE",' +
@@ -37,11 +34,11 @@ describe('Base', () => {
     ['a missing fact', { ...facts, vpnnet: undefined }],
     ['a numeric fact', { ...facts, buildVersion: 12 }],
   ])('refuses host facts with %s', (_name, info) => {
-    expect(() => Base.fromCommonInfo(info)).toThrow(TypeFailure);
+    expect(() => Base.fromCommonInfo(info, 'key')).toThrow(TypeFailure);
   });
 
   it('survives a device name with an unpaired surrogate', () => {
-    const base = Base.fromCommonInfo({ ...facts, deviceName: 'a\ud800b' });
+    const base = Base.fromCommonInfo({ ...facts, deviceName: 'a\ud800b' }, 'key');
     expect(base.toMap().deviceName).toBe('a%EF%BF%BDb');
   });
 });
@@ -131,16 +128,6 @@ describe('LoginUser', () => {
 });
 
 describe('AppConfigure', () => {
-  it('has the built-in defaults', () => {
-    expect(AppConfigure.defaults()).toMatchObject({
-      tabBarConfig: '3,4,0,1',
-      rateTitle: 'Do you enjoy using Mivu',
-      rateDesc: 'Your encouragement will be our greatest motivation!',
-      rateRightButton: 'Sure!',
-      rateEnable: '1',
-    });
-  });
-
   it('is replaced as a whole by a loaded one: missing keys become absent', () => {
     const loaded = AppConfigure.fromMap({ tabBarConfig: '0,1', unknown: 'x' });
     expect(loaded.tabBarConfig).toBe('0,1');

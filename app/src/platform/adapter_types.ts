@@ -1,6 +1,5 @@
 // Interfaces of the adapters the screens need for feedback and analytics: documents, mail and
-// Firebase. Each has a Node implementation (`x.ts`), an Android/iOS one (`x.native.ts`) and a
-// web-preview one (`x.web.ts`), all typed against these declarations.
+// Firebase. They are split by platform as the adapters in types.ts are.
 
 /** The application's documents directory. */
 export interface DocumentsDirectory {

@@ -1,15 +1,11 @@
-// Node: a clipboard that keeps the last text it was given, for tests to read.
+// Android, iOS and the web preview: the system clipboard through expo-clipboard, which writes
+// through the browser's asynchronous clipboard on web.
+import * as ExpoClipboard from 'expo-clipboard';
+
 import type { Clipboard } from './clipboard_types';
-
-let lastText: string | undefined;
-
-/** The text most recently put on the clipboard, if any. */
-export function clipboardTextForTests(): string | undefined {
-  return lastText;
-}
 
 export const clipboard: Clipboard = {
   async setText(text) {
-    lastText = text;
+    await ExpoClipboard.setStringAsync(text);
   },
 };

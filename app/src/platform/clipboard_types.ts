@@ -1,5 +1,4 @@
-// The interface of the clipboard adapter. It has a Node implementation (`clipboard.ts`), an
-// Android/iOS one (`clipboard.native.ts`) and a web-preview one (`clipboard.web.ts`).
+// The interface of the clipboard adapter (`clipboard.ts`: Android, iOS and the web preview).
 
 export interface Clipboard {
   /** Puts plain text on the system clipboard. */

@@ -1,14 +1,13 @@
-// Node: an in-memory documents directory that tests can read back.
+// Android and iOS: the application's documents directory through expo-file-system.
+import { File, Paths } from 'expo-file-system';
+
 import type { DocumentsDirectory } from './adapter_types';
-
-export const documentsDirectoryPath = '/documents';
-
-export const writtenDocuments = new Map<string, string>();
 
 export const documents: DocumentsDirectory = {
   async writeText(name, content) {
-    const path = `${documentsDirectoryPath}/${name}`;
-    writtenDocuments.set(path, content);
-    return path;
+    const file = new File(Paths.document, name);
+    if (!file.exists) file.create();
+    file.write(content);
+    return file.uri;
   },
 };

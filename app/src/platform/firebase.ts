@@ -1,18 +1,14 @@
-// Node: a stand-in Firebase whose outcome tests choose.
-import type { AnalyticsInstance, FirebaseAdapter, FirebasePlatformOptions } from './adapter_types';
+// Android and iOS: Firebase with its Analytics component through @react-native-firebase.
+// Kept in a .native file so that the web bundle never includes the native Firebase modules.
+import { getAnalytics } from '@react-native-firebase/analytics';
+import { getApps, initializeApp } from '@react-native-firebase/app';
 
-export const firebaseInitCalls: FirebasePlatformOptions[] = [];
-
-let failure: Error | undefined;
-
-export function failFirebaseForTests(error: Error | undefined): void {
-  failure = error;
-}
+import type { AnalyticsInstance, FirebaseAdapter } from './adapter_types';
 
 export const firebase: FirebaseAdapter = {
   async initialize(options): Promise<AnalyticsInstance> {
-    firebaseInitCalls.push(options);
-    if (failure) throw failure;
-    return { projectId: options.projectId };
+    // A default app configured by the native project's own files takes precedence.
+    const app = getApps()[0] ?? (await initializeApp(options));
+    return getAnalytics(app);
   },
 };

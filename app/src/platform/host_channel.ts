@@ -1,53 +1,68 @@
-// Node: a scripted host. Tests say what each method answers (a value, a failure or a
-// function of the arguments) and read back the calls it received.
+// Android and iOS: the host "com.parlevo" written on Expo modules.
+import * as Application from 'expo-application';
+import * as Cellular from 'expo-cellular';
+import * as Device from 'expo-device';
+import * as Localization from 'expo-localization';
+import * as TrackingTransparency from 'expo-tracking-transparency';
+import { Platform } from 'react-native';
+
 import type { MethodChannel } from './types';
 
-export type HostScript =
-  { value: unknown } | { failure: Error } | ((args?: Record<string, string>) => unknown);
-
-export interface HostCall {
-  method: string;
-  args?: Record<string, string>;
+async function deviceId(): Promise<string> {
+  if (Platform.OS === 'android') return Application.getAndroidId();
+  return (await Application.getIosIdForVendorAsync()) ?? '';
 }
 
-export class ScriptedHost implements MethodChannel {
-  readonly calls: HostCall[] = [];
-  private readonly scripts = new Map<string, HostScript>();
-
-  answer(method: string, value: unknown): this {
-    this.scripts.set(method, { value });
-    return this;
-  }
-
-  fail(method: string, failure: Error = new Error(`host failure in ${method}`)): this {
-    this.scripts.set(method, { failure });
-    return this;
-  }
-
-  respond(method: string, handler: (args?: Record<string, string>) => unknown): this {
-    this.scripts.set(method, handler);
-    return this;
-  }
-
-  reset(): void {
-    this.calls.length = 0;
-    this.scripts.clear();
-  }
-
-  callsOf(method: string): HostCall[] {
-    return this.calls.filter((call) => call.method === method);
-  }
-
-  async invokeMethod(method: string, args?: Record<string, string>): Promise<unknown> {
-    this.calls.push(args === undefined ? { method } : { method, args: { ...args } });
-    const script = this.scripts.get(method);
-    if (script === undefined) throw new Error(`no handler for ${method}`);
-    if (typeof script === 'function') return script(args);
-    if ('failure' in script) throw script.failure;
-    return script.value;
+async function mobileNetworkCode(): Promise<string> {
+  try {
+    return (await Cellular.getMobileNetworkCodeAsync()) ?? '';
+  } catch {
+    return '';
   }
 }
 
-export const scriptedHost = new ScriptedHost();
+async function commonInfo(): Promise<string> {
+  const deviceType = Device.deviceType === null ? '' : (Device.DeviceType[Device.deviceType] ?? '');
+  return JSON.stringify({
+    appVersion: Application.nativeApplicationVersion ?? '',
+    buildVersion: Application.nativeBuildVersion ?? '',
+    deviceId: await deviceId(),
+    deviceName: Device.deviceName ?? Device.modelName ?? '',
+    lang: Localization.getLocales()[0]?.languageTag ?? 'en-US',
+    os: Device.osName ?? Platform.OS,
+    osVersion: Device.osVersion ?? '',
+    mnc: await mobileNetworkCode(),
+    deviceType,
+    // No Expo module reports whether a VPN is active; the fact is left empty.
+    vpnnet: '',
+  });
+}
 
-export const HostChannel: MethodChannel = scriptedHost;
+async function referrer(): Promise<string> {
+  return Platform.OS === 'android' ? Application.getInstallReferrerAsync() : '';
+}
+
+export const HostChannel: MethodChannel = {
+  async invokeMethod(method, args) {
+    switch (method) {
+      case 'getCommonInfo':
+        return commonInfo();
+      case 'getReferer':
+        return referrer();
+      case 'eventLog':
+        // Events go to the device log under one tag (logcat on Android, the unified log on iOS),
+        // where an operator filters them with "ParlevoEvent".
+        console.info('ParlevoEvent', JSON.stringify(args ?? {}));
+        return null;
+      case 'detectTextLanguage':
+        // No on-device language identifier is available; the empty answer makes callers
+        // treat every text as not yet English.
+        return '';
+      case 'authTracking':
+        await TrackingTransparency.requestTrackingPermissionsAsync();
+        return null;
+      default:
+        throw new Error(`no handler for ${method}`);
+    }
+  },
+};

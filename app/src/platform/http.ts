@@ -1,5 +1,8 @@
-// Node: the runtime's own fetch (used by the logic tests against real local servers).
+// Android and iOS: expo/fetch, which streams response bodies.
+import { fetch as expoFetch } from 'expo/fetch';
+
 import { createFetchTransport, type FetchLike } from './fetch_transport';
 import type { HttpTransport } from './types';
 
-export const httpTransport: HttpTransport = createFetchTransport(fetch as unknown as FetchLike);
+export const httpTransport: HttpTransport = createFetchTransport(((url, init) =>
+  expoFetch(url, init)) as FetchLike);

@@ -1,18 +1,19 @@
-// Node: a composer that records the drafts it was handed; tests can make it fail.
-import type { MailComposer, MailDraft } from './adapter_types';
+// Android, iOS and the web preview: the system composer through expo-mail-composer, which on
+// web opens a mailto: address (recipients and subject; attachments cannot travel that way).
+import * as MailComposerModule from 'expo-mail-composer';
 
-export const composedMails: MailDraft[] = [];
-
-let failure: Error | undefined;
-
-/** Makes every later compose fail with `error` (undefined restores success). */
-export function failMailForTests(error: Error | undefined): void {
-  failure = error;
-}
+import type { MailComposer } from './adapter_types';
 
 export const mail: MailComposer = {
   async compose(draft) {
-    if (failure) throw failure;
-    composedMails.push(draft);
+    await MailComposerModule.composeAsync({
+      recipients: draft.recipients,
+      ccRecipients: draft.ccRecipients,
+      bccRecipients: draft.bccRecipients,
+      subject: draft.subject,
+      body: draft.body,
+      attachments: draft.attachments,
+      isHtml: draft.isHtml,
+    });
   },
 };

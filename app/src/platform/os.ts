@@ -1,10 +1,6 @@
-// Node: the platform the logic tests pretend to run on ("node", i.e. unsupported, until set).
-let current = 'node';
+// Android and iOS: React Native's own answer.
+import { Platform } from 'react-native';
 
 export function getOs(): string {
-  return current;
-}
-
-export function setOsForTests(os: string): void {
-  current = os;
+  return Platform.OS;
 }

@@ -5,5 +5,3 @@ export function getOs(): string {
   const preview = getSettings().PREVIEW_PLATFORM;
   return preview === 'android' || preview === 'ios' ? preview : 'web';
 }
-
-export function setOsForTests(_os: string): void {}

@@ -1,14 +1,16 @@
-// Node: settings from process.env, which tests may override.
+// Android, iOS and the web preview: the settings fixed at build time in app.config.ts
+// (`extra.settings`).
+import Constants from 'expo-constants';
+
 import { toSettings } from './settings_shape';
 import type { AppSettings } from './types';
 
-let overrides: Partial<AppSettings> = {};
+let cached: AppSettings | undefined;
 
 export function getSettings(): AppSettings {
-  return { ...toSettings(process.env), ...overrides };
-}
-
-/** Replaces the test overrides (an empty object restores plain process.env). */
-export function setSettingsForTests(values: Partial<AppSettings>): void {
-  overrides = { ...values };
+  if (!cached) {
+    const extra: unknown = Constants.expoConfig?.extra?.settings;
+    cached = toSettings(typeof extra === 'object' && extra !== null ? { ...extra } : {});
+  }
+  return cached;
 }

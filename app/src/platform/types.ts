@@ -1,6 +1,8 @@
-// The interfaces of the device adapters. Each adapter module has a Node implementation
-// (`x.ts`, used by the logic tests), an Android/iOS one (`x.native.ts`) and a web-preview one
-// (`x.web.ts`), all typed against these declarations.
+// The interfaces of the device adapters. Each adapter module has a default file
+// (`x.ts`, the implementation the bundles use unless a form below overrides it), per-platform
+// forms where a platform differs (`x.web.ts` for the web preview, `x.native.ts` for Android and
+// iOS) and a Node test double (`x.node.ts`, picked by the logic tests only); all typed against
+// these declarations (docs/where_code_goes.md).
 
 /** The build-time settings handed to the app (see app.config.ts). */
 export interface AppSettings {
@@ -19,11 +21,6 @@ export interface AppSettings {
   FIREBASE_ANDROID: Record<string, string>;
   FIREBASE_IOS: Record<string, string>;
 }
-
-export type SettingsSource = () => AppSettings;
-
-/** The running operating system as React Native names it ("android", "ios", "web", ...). */
-export type OsSource = () => string;
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 

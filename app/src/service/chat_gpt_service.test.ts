@@ -1,5 +1,5 @@
 import { ChatGptModel, OpenaiStreamDto } from '../model/chat_gpt_model';
-import { memoryKeyValueStore } from '../platform/kv';
+import { memoryKeyValueStore } from '../platform/kv.node';
 import { freshState } from '../utils/__tests__/fresh_state';
 import { ScriptedServer } from '../utils/__tests__/scripted_server';
 import { ChatGptServiceImpl, HISTORY_KEY, UnreadableHistory } from './chat_gpt_service';

@@ -1,4 +1,4 @@
-import { scriptedHost } from '../platform/host_channel';
+import { scriptedHost } from '../platform/host_channel.node';
 import { debugLog, freshState } from '../utils/__tests__/fresh_state';
 import { NativeChannelServiceImpl } from './native_channel_service';
 
@@ -97,6 +97,6 @@ describe('NativeChannelServiceImpl platform rules', () => {
   it('eventLog never fails towards the caller', async () => {
     freshState({ os: 'android' });
     scriptedHost.fail('eventLog');
-    expect(() => service().eventLog('x')).not.toThrow();
+    expect(() => service().eventLog('create')).not.toThrow();
   });
 });

@@ -1,6 +1,7 @@
 import { TypeFailure } from '../model/map_reader';
 import { HostChannel } from '../platform/host_channel';
 import type { MethodChannel } from '../platform/types';
+import type { EventName } from '../utils/events';
 import { debugLog, describeFailure } from '../utils/log';
 import { PlatformUtils } from '../utils/platform_utils';
 
@@ -9,7 +10,7 @@ export interface NativeChannelService {
   /** The device facts as JSON text; "" when the host fails. */
   getCommonInfo(): Promise<string>;
   /** Logs a named event on Android and iOS; does nothing elsewhere. */
-  eventLog(eventName: string, params?: Record<string, string>): void;
+  eventLog(eventName: EventName, params?: Record<string, string>): void;
   /** The language code of the text on iOS; "" elsewhere or when the host fails. */
   detectTextLanguage(text: string): Promise<string>;
   /** The install referrer split into a map; empty when the host fails. */
@@ -78,7 +79,7 @@ export class NativeChannelServiceImpl implements NativeChannelService {
     return this.call('getCommonInfo', undefined, (v) => expectText('getCommonInfo', v), '');
   }
 
-  eventLog(eventName: string, params?: Record<string, string>): void {
+  eventLog(eventName: EventName, params?: Record<string, string>): void {
     if (!PlatformUtils.isSupported()) return;
     const sent: Record<string, string> = { eventName, ...params };
     debugLog(`logEvent{${JSON.stringify(sent)}}`);

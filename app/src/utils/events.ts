@@ -58,6 +58,3 @@ export const Events = {
 } as const;
 
 export type EventName = (typeof Events)[keyof typeof Events];
-
-/** Every event name, in the order above. */
-export const allEventNames: readonly EventName[] = Object.values(Events);

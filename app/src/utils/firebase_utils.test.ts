@@ -1,6 +1,6 @@
-import { failFirebaseForTests, firebaseInitCalls } from '../platform/firebase';
-import { setOsForTests } from '../platform/os';
-import { setSettingsForTests } from '../platform/settings';
+import { failFirebaseForTests, firebaseInitCalls } from '../platform/firebase.node';
+import { setOsForTests } from '../platform/os.node';
+import { setSettingsForTests } from '../platform/settings.node';
 import { FireBaseUtils } from './firebase_utils';
 
 const android = {

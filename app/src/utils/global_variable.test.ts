@@ -1,9 +1,9 @@
 import { createCipheriv } from 'node:crypto';
 
 import { AppConfigure } from '../model/app_configure';
-import { scriptedHost } from '../platform/host_channel';
-import { memoryKeyValueStore } from '../platform/kv';
-import { memorySecureStore } from '../platform/secure_store';
+import { scriptedHost } from '../platform/host_channel.node';
+import { memoryKeyValueStore } from '../platform/kv.node';
+import { memorySecureStore } from '../platform/secure_store.node';
 import { debugLog, eventually, freshState, testSettings } from './__tests__/fresh_state';
 import { failure, ok, ScriptedServer, type Script } from './__tests__/scripted_server';
 import { GlobalVariable, NetworkState } from './global_variable';
@@ -115,6 +115,11 @@ describe('device login', () => {
     const update = server.requestsTo('/user/update')[0]!;
     expect(JSON.parse(update.body.toString())).toEqual({ gender: '0' });
     expect(update.headers.authorization).toBe('tok-1');
+    // The base parameters: the host's facts with the access key of the platform.
+    expect(JSON.parse(String(update.headers['tovi-basic-params']))).toMatchObject({
+      accesskey: testSettings.ACCESS_KEY_ANDROID,
+      deviceId: facts.deviceId,
+    });
     expect(server.requestsTo('/user/device-Login')[0]!.body.length).toBe(0);
     expect(server.requestsTo('/user/virtualRole/match')[0]!.body.length).toBe(0);
     expect(storedWhenUpdateArrived).toBeUndefined();

@@ -10,6 +10,7 @@ import { NativeChannelServiceImpl } from '../service/native_channel_service';
 import { debugLog, describeFailure } from './log';
 import type { QueryParams } from './network_utils';
 import { PlatformUtils } from './platform_utils';
+import { StaticConfigUtils } from './static_config_utils';
 
 export enum NetworkState {
   ing = 'ing',
@@ -54,7 +55,7 @@ export class GlobalVariable {
 
   readonly nativeChannelService = NativeChannelServiceImpl.instance;
   readonly configureService = ConfigureServiceImpl.instance;
-  base: Base = Base.defaults();
+  base: Base = Base.defaults(StaticConfigUtils.accesskey);
   appConfigure: AppConfigure = AppConfigure.defaults();
   readonly networkTasks: NetWorkTask[] = [];
   loginUser: LoginUser | undefined;
@@ -98,7 +99,10 @@ export class GlobalVariable {
     if (answer === '') return;
     let base: Base;
     try {
-      base = Base.fromCommonInfo(asMap(JSON.parse(answer), 'common info'));
+      base = Base.fromCommonInfo(
+        asMap(JSON.parse(answer), 'common info'),
+        StaticConfigUtils.accesskey,
+      );
     } catch (error) {
       debugLog(
         `common info unreadable, keeping the default base parameters: ${describeFailure(error)}`,

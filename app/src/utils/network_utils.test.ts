@@ -227,18 +227,21 @@ describe('request headers', () => {
   });
 
   it('percent-encodes only the device name', async () => {
-    GlobalVariable.instance.base = Base.fromCommonInfo({
-      appVersion: '2.0 beta',
-      buildVersion: '7',
-      deviceId: 'id 1',
-      deviceName: 'Zoë’s Pixel 8',
-      lang: 'fr-FR',
-      os: 'android',
-      osVersion: '14',
-      mnc: '01',
-      deviceType: 'PHONE',
-      vpnnet: '0',
-    });
+    GlobalVariable.instance.base = Base.fromCommonInfo(
+      {
+        appVersion: '2.0 beta',
+        buildVersion: '7',
+        deviceId: 'id 1',
+        deviceName: 'Zoë’s Pixel 8',
+        lang: 'fr-FR',
+        os: 'android',
+        osVersion: '14',
+        mnc: '01',
+        deviceType: 'PHONE',
+        vpnnet: '0',
+      },
+      'key',
+    );
     await send();
     const raw = lastHeader('Tovi-Basic-Params')!;
     expect(raw).toContain('"deviceName":"Zo%C3%AB%E2%80%99s%20Pixel%208"');

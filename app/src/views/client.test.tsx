@@ -65,6 +65,16 @@ describe('the tab shell', () => {
     expect(screen.getByTestId('page-community')).toBeOnTheScreen();
   });
 
+  it('shows Discover, Messages, Chat and Ideas before any configuration has loaded', () => {
+    render(<MyApp initialRouteName="/client" />);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Discover',
+      'Messages',
+      'Chat',
+      'Ideas',
+    ]);
+  });
+
   it('labels the tab buttons by their page and marks the current one', () => {
     renderShell(undefined);
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([

@@ -1,4 +1,5 @@
 // The tabs of the shell and the reading of the configured tab list.
+import { defaultTabBarConfig } from '../model/app_configure';
 import chatIcon from '../../resources/images/icon_tabbar_chat.png';
 import communityIcon from '../../resources/images/icon_tabbar_community.png';
 import ideaIcon from '../../resources/images/icon_tabbar_idea.png';
@@ -13,8 +14,6 @@ export enum Tarbar {
   community = 3,
   role = 4,
 }
-
-export const defaultTabBarConfig = '3,4,0,1';
 
 const icons: Record<Tarbar, number> = {
   [Tarbar.chat]: chatIcon,

@@ -1,7 +1,7 @@
 // The splash: runs the start-up sequence and decides every 5 seconds whether to open the tabs,
 // re-running the failed start-up steps at most four times (the fifth decision always leaves).
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useEffectEvent } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import logoParlevo from '../../resources/images/logo_parlevo.jpg';
@@ -22,8 +22,7 @@ const lastRetryCounter = 5;
  * at the decision that gives up waiting; nothing runs after the splash has gone.
  */
 export function useSplashState(skipStartup: boolean, leave: () => void): void {
-  const leaveRef = useRef(leave);
-  leaveRef.current = leave;
+  const onLeave = useEffectEvent(leave);
 
   useEffect(() => {
     const global = skipStartup ? GlobalVariable.instance : GlobalVariable.flush();
@@ -47,7 +46,7 @@ export function useSplashState(skipStartup: boolean, leave: () => void): void {
         }
       }
       gone = true;
-      leaveRef.current();
+      onLeave();
     };
 
     countDown();

@@ -1,9 +1,9 @@
 // Puts every singleton, adapter and setting back to a fresh launch before each test.
-import { scriptedHost } from '../../platform/host_channel';
-import { memoryKeyValueStore } from '../../platform/kv';
-import { setOsForTests } from '../../platform/os';
-import { memorySecureStore } from '../../platform/secure_store';
-import { setSettingsForTests } from '../../platform/settings';
+import { scriptedHost } from '../../platform/host_channel.node';
+import { memoryKeyValueStore } from '../../platform/kv.node';
+import { setOsForTests } from '../../platform/os.node';
+import { memorySecureStore } from '../../platform/secure_store.node';
+import { setSettingsForTests } from '../../platform/settings.node';
 import type { AppSettings } from '../../platform/types';
 import { ConfigureServiceImpl } from '../../service/configure_service';
 import { LoginServiceImpl } from '../../service/login_service';

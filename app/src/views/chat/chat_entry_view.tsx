@@ -5,9 +5,9 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import peopleImage from '../../../resources/images/icon_chat_people.png';
 import type { ChatGptModel } from '../../model/chat_gpt_model';
+import { AnswerBlock } from '../common/answer_block';
 import { Colors } from '../common/theme';
 import { formatChatTime } from './chat_time';
-import { AnswerBlock } from './answer_block';
 
 /** The question bubble is at most this share of the screen width. */
 const questionWidthShare = 280 / 375;

@@ -3,8 +3,8 @@ import React from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useS } from '../common/localization';
+import { SendButton } from '../common/send_button';
 import { Colors } from '../common/theme';
-import { SendButton } from './send_button';
 
 export function ChatInputBar({
   value,

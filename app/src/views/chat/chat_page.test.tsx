@@ -1,12 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
-import { FlatList } from 'react-native';
-
-import type { ChatGptModel } from '../../model/chat_gpt_model';
 
 import { HISTORY_KEY } from '../../service/chat_gpt_service';
 import { quietLogs } from '../test_support';
-import { type FakeAssistant, fakeAssistant, renderInStack, settle } from './assistant_test_harness';
+import {
+  type FakeAssistant,
+  fakeAssistant,
+  renderInStack,
+  settle,
+} from '../assistant_test_harness';
 import { ChatPage } from './chat_page';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -32,12 +34,6 @@ function stored(): unknown {
 
 function questions(): string[] {
   return screen.queryAllByTestId('chat-question').map((bubble) => textOf(bubble));
-}
-
-/** The questions of every entry in the history list, drawn or not yet drawn (newest first). */
-function listedQuestions(): (string | undefined)[] {
-  const entries = screen.UNSAFE_getByType(FlatList).props.data as ChatGptModel[];
-  return entries.map((entry) => entry.question);
 }
 
 function textOf(element: ReturnType<typeof screen.getByTestId>): string {
@@ -68,6 +64,27 @@ function ask(question: string): void {
 
 function input(): string {
   return screen.getByPlaceholderText('Ask me a question...').props.value;
+}
+
+/** Lays the history list out on a phone screen, 600 points of its 2000, as a device does. */
+function layOutHistory(): void {
+  const list = screen.getByTestId('chat-history');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+  fireEvent(list, 'contentSizeChange', 390, 2000);
+}
+
+/** Opens the chat on a stored history, its list laid out on the screen. */
+async function openHistory(): Promise<void> {
+  await openChat();
+  layOutHistory();
+  await drawn();
+}
+
+/** Lets pending page reads finish and the list draw the entries that came within reach. */
+async function drawn(): Promise<void> {
+  await settle();
+  act(() => jest.runOnlyPendingTimers());
+  await settle();
 }
 
 /** Scrolls the history list so that its oldest end (the top) is or is not reached. */
@@ -204,42 +221,42 @@ describe('asking a question', () => {
 describe('the history', () => {
   it('pages 25 stored entries in as 10, 10 and 5, then requests nothing more', async () => {
     assistant.store.seed({ [HISTORY_KEY]: entriesJson(25) });
-    await openChat();
-    expect(listedQuestions()).toHaveLength(10);
-    expect(listedQuestions()[0]).toBe('question 1');
+    await openHistory();
+    expect(questions()).toHaveLength(10);
+    expect(questions()[0]).toBe('question 1');
     expect(assistant.pages()).toEqual([1]);
 
     scrollHistory(false);
     expect(assistant.pages()).toEqual([1]);
 
     scrollHistory(true);
-    await settle();
-    expect(listedQuestions()).toHaveLength(20);
+    await drawn();
+    expect(questions()).toHaveLength(20);
     scrollHistory(true);
-    await settle();
-    expect(listedQuestions()).toHaveLength(25);
-    expect(listedQuestions()[24]).toBe('question 25');
+    await drawn();
+    expect(questions()).toHaveLength(25);
+    expect(questions()[24]).toBe('question 25');
     expect(assistant.pages()).toEqual([1, 2, 3]);
 
     scrollHistory(true);
     scrollHistory(true);
-    await settle();
+    await drawn();
     expect(assistant.pages()).toEqual([1, 2, 3]);
   });
 
   it('requests one page at a time however often the top is reached', async () => {
     assistant.store.seed({ [HISTORY_KEY]: entriesJson(25) });
-    await openChat();
+    await openHistory();
     scrollHistory(true);
     scrollHistory(true);
-    await settle();
+    await drawn();
     expect(assistant.pages()).toEqual([1, 2]);
-    expect(listedQuestions()).toHaveLength(20);
+    expect(questions()).toHaveLength(20);
   });
 
   it('shows no entry twice when older pages load after an answer was stored', async () => {
     assistant.store.seed({ [HISTORY_KEY]: entriesJson(25) });
-    await openChat();
+    await openHistory();
     ask('new question');
     assistant.streams[0]!.fragment('new answer');
     assistant.streams[0]!.end();
@@ -247,11 +264,11 @@ describe('the history', () => {
     expect(input()).toBe('');
 
     scrollHistory(true);
-    await settle();
+    await drawn();
     scrollHistory(true);
-    await settle();
+    await drawn();
     const expected = ['new question', ...Array.from({ length: 25 }, (_, i) => `question ${i + 1}`)];
-    expect(listedQuestions()).toEqual(expected);
+    expect(questions()).toEqual(expected);
   });
 
   it('shows the welcome view for an unreadable history and never overwrites it', async () => {

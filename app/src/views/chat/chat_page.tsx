@@ -1,5 +1,5 @@
 // The assistant tab: the question-and-answer chat with its stored history.
-import React from 'react';
+import React, { useRef } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -9,6 +9,7 @@ import {
   StyleSheet,
 } from 'react-native';
 
+import type { ChatGptModel } from '../../model/chat_gpt_model';
 import { Colors } from '../common/theme';
 import { TopBar } from '../common/top_bar';
 import { ChatEntryView } from './chat_entry_view';
@@ -17,7 +18,8 @@ import { useChatState } from './chat_state';
 import { ChatWelcomeView } from './chat_welcome_view';
 
 export function ChatPage() {
-  const state = useChatState();
+  const listRef = useRef<FlatList<ChatGptModel>>(null);
+  const state = useChatState(listRef);
   return (
     <KeyboardAvoidingView
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -36,7 +38,7 @@ export function ChatPage() {
             keyExtractor={state.keyOf}
             keyboardShouldPersistTaps="handled"
             onScroll={state.onScroll}
-            ref={state.listRef}
+            ref={listRef}
             renderItem={({ item }) => (
               <ChatEntryView entry={item} onCopy={() => state.copyAnswer(item)} />
             )}

@@ -14,9 +14,9 @@ import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { Events } from '../../utils/events';
 import { debugLog, describeFailure } from '../../utils/log';
 import type { StreamHandle } from '../../utils/network_utils';
+import { useCopyAnswer } from '../common/copy_answer';
 import { useS } from '../common/localization';
 import { useOverlay } from '../common/overlay';
-import { toastMs, useCopyAnswer } from './copy_answer';
 import { nowMicros } from './chat_time';
 
 /** History pages hold 10 entries; a shorter page is the last. */
@@ -31,7 +31,6 @@ export interface ChatState {
   isAnswering: boolean;
   input: string;
   setInput(text: string): void;
-  listRef: RefObject<FlatList<ChatGptModel> | null>;
   /** A key that stays with an entry while its answer grows. */
   keyOf(entry: ChatGptModel): string;
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
@@ -39,14 +38,14 @@ export interface ChatState {
   copyAnswer(entry: ChatGptModel): void;
 }
 
-export function useChatState(): ChatState {
+/** `listRef` is the history list's, which the page owns: a new question scrolls it to the end. */
+export function useChatState(listRef: RefObject<FlatList<ChatGptModel> | null>): ChatState {
   const s = useS();
   const overlay = useOverlay();
   const copy = useCopyAnswer();
   const [chatList, setChatList] = useState<ChatGptModel[]>([]);
   const [isAnswering, setIsAnswering] = useState(false);
   const [input, setInput] = useState('');
-  const listRef = useRef<FlatList<ChatGptModel>>(null);
 
   const page = useRef(1);
   const hasMore = useRef(true);
@@ -166,7 +165,7 @@ export function useChatState(): ChatState {
     const fail = () => {
       const gone = entry;
       setChatList((current) => current.filter((e) => e !== gone));
-      overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later, toastMs);
+      overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later);
       log.eventLog(Events.errorGenerateQA);
     };
 
@@ -203,7 +202,6 @@ export function useChatState(): ChatState {
     isAnswering,
     input,
     setInput,
-    listRef,
     keyOf,
     onScroll,
     handleBusiness,

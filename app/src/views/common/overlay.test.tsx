@@ -1,20 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { defaultToastMs, type Overlay, OverlayProvider, useOverlay } from './overlay';
+import { type Overlay, OverlayProvider, useOverlay } from './overlay';
 
 let overlay: Overlay;
 
-function Capture() {
-  overlay = useOverlay();
+function Capture({ onOverlay }: { onOverlay: (overlay: Overlay) => void }) {
+  const current = useOverlay();
+  useEffect(() => onOverlay(current), [current, onOverlay]);
   return null;
 }
 
 function renderOverlay() {
   render(
     <OverlayProvider>
-      <Capture />
+      <Capture
+        onOverlay={(current) => {
+          overlay = current;
+        }}
+      />
     </OverlayProvider>,
   );
 }
@@ -26,10 +31,10 @@ it('shows a toast for 3 seconds, a newer one replacing it', () => {
   renderOverlay();
   act(() => overlay.showToast('network error!'));
   expect(screen.getByText('network error!')).toBeOnTheScreen();
-  act(() => jest.advanceTimersByTime(defaultToastMs - 1000));
+  act(() => jest.advanceTimersByTime(2000));
   act(() => overlay.showToast('report success'));
   expect(screen.queryByText('network error!')).toBeNull();
-  act(() => jest.advanceTimersByTime(defaultToastMs - 1));
+  act(() => jest.advanceTimersByTime(2999));
   expect(screen.getByText('report success')).toBeOnTheScreen();
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByText('report success')).toBeNull();

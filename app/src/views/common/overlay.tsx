@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from './theme';
 
 /** How long a toast stays when its caller gives no duration. */
-export const defaultToastMs = 3000;
+export const toastMs = 3000;
 
 /** A control that a popup can be anchored to. */
 export interface Measurable {
@@ -74,7 +74,7 @@ export function OverlayProvider({ children }: { children: React.ReactNode }) {
     const putLayer = (layer: Layer) =>
       updateLayers((current) => [...current.filter((l) => l.tag !== layer.tag), layer]);
     return {
-      showToast(message, durationMs = defaultToastMs) {
+      showToast(message, durationMs = toastMs) {
         clearTimeout(toastTimer.current);
         setToast(message);
         toastTimer.current = setTimeout(() => setToast(null), durationMs);

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import settingImage from '../../../resources/images/icon_tag_setting.png';
 import { DycConfigUtils } from '../../utils/dyc_config_utils';
-import { send } from '../me/feedback';
 import { useRootNavigation } from '../routes';
+import { send } from './feedback';
 import { IconButton } from './icon_button';
 import { useS } from './localization';
 import { topBarHeight } from './theme';

@@ -6,7 +6,7 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import React from 'react';
+import React, { useRef } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -21,9 +21,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IdeaModel } from '../../model/idea_model';
-import { AnswerBlock } from '../chat/answer_block';
-import { SendButton } from '../chat/send_button';
+import { AnswerBlock } from '../common/answer_block';
 import { useS } from '../common/localization';
+import { SendButton } from '../common/send_button';
 import { Colors, topBarHeight } from '../common/theme';
 import { useIdeaDetailState } from './idea_detail_state';
 import { type ideaDetailRouteName, type IdeaStackParamList } from './idea_routes';
@@ -61,7 +61,8 @@ function CancelBar({ onCancel }: { onCancel: () => void }) {
 
 export function IdeaDetailView({ model, onClose }: { model: IdeaModel; onClose: () => void }) {
   const s = useS();
-  const state = useIdeaDetailState(model, onClose);
+  const scrollRef = useRef<ScrollView>(null);
+  const state = useIdeaDetailState(model, onClose, scrollRef);
   return (
     <KeyboardAvoidingView
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -72,7 +73,7 @@ export function IdeaDetailView({ model, onClose }: { model: IdeaModel; onClose: 
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        ref={state.scrollRef}
+        ref={scrollRef}
       >
         {/* Tapping outside the controls takes the keyboard focus away. */}
         <Pressable accessible={false} onPress={Keyboard.dismiss}>

@@ -9,7 +9,7 @@ import { ChatGptServiceImpl } from '../../service/chat_gpt_service';
 import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { Events } from '../../utils/events';
 import type { StreamHandle } from '../../utils/network_utils';
-import { toastMs, useCopyAnswer } from '../chat/copy_answer';
+import { useCopyAnswer } from '../common/copy_answer';
 import { useS } from '../common/localization';
 import { useOverlay } from '../common/overlay';
 import { composeIdeaPrompt, digitsOnly, isAboveWordLimit, maxWords } from './idea_prompt';
@@ -23,14 +23,18 @@ export interface IdeaDetailPageStatus {
   /** The streamed answer; the answer block shows only while it is present. */
   answer: string | undefined;
   isAnswering: boolean;
-  scrollRef: RefObject<ScrollView | null>;
   handleBusiness(): void;
   copyAnswer(): void;
   /** The "Cancel" button: logs, stops the stream and closes the page. */
   cancel(): void;
 }
 
-export function useIdeaDetailState(model: IdeaModel, close: () => void): IdeaDetailPageStatus {
+/** `scrollRef` is the page's scroll view, which the page owns: a growing answer scrolls it. */
+export function useIdeaDetailState(
+  model: IdeaModel,
+  close: () => void,
+  scrollRef: RefObject<ScrollView | null>,
+): IdeaDetailPageStatus {
   const s = useS();
   const overlay = useOverlay();
   const copy = useCopyAnswer();
@@ -38,7 +42,6 @@ export function useIdeaDetailState(model: IdeaModel, close: () => void): IdeaDet
   const [words, setWords] = useState('');
   const [answer, setAnswer] = useState<string | undefined>(undefined);
   const [isAnswering, setIsAnswering] = useState(false);
-  const scrollRef = useRef<ScrollView>(null);
   const answering = useRef(false);
   const alive = useRef(true);
   const stream = useRef<StreamHandle | undefined>(undefined);
@@ -61,7 +64,7 @@ export function useIdeaDetailState(model: IdeaModel, close: () => void): IdeaDet
     const digits = digitsOnly(text);
     if (isAboveWordLimit(digits)) {
       setWords(String(maxWords));
-      overlay.showToast(s.number_limit_500, toastMs);
+      overlay.showToast(s.number_limit_500);
       return;
     }
     setWords(digits);
@@ -71,7 +74,7 @@ export function useIdeaDetailState(model: IdeaModel, close: () => void): IdeaDet
     if (answering.current) return;
     const composed = composeIdeaPrompt(model, topic, words);
     if (composed.error !== undefined) {
-      overlay.showToast(s[composed.error], toastMs);
+      overlay.showToast(s[composed.error]);
       return;
     }
     const log = NativeChannelServiceImpl.instance;
@@ -90,7 +93,7 @@ export function useIdeaDetailState(model: IdeaModel, close: () => void): IdeaDet
     };
     const fail = () => {
       setAnswer(undefined);
-      overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later, toastMs);
+      overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later);
       log.eventLog(Events.errorIdeaChat);
     };
 
@@ -139,7 +142,6 @@ export function useIdeaDetailState(model: IdeaModel, close: () => void): IdeaDet
     onWordsChange,
     answer,
     isAnswering,
-    scrollRef,
     handleBusiness,
     copyAnswer: () => copy(answer),
     cancel,

@@ -9,10 +9,12 @@ import {
   fakeAssistant,
   renderInStack,
   settle,
-} from '../chat/assistant_test_harness';
+} from '../assistant_test_harness';
 import { quietLogs } from '../test_support';
+import { IdeaDetailPage } from './idea_detail_page';
 import { IdeaPage } from './idea_page';
 import { composeIdeaPrompt } from './idea_prompt';
+import { ideaDetailRouteName } from './idea_routes';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -30,12 +32,17 @@ let assistant: FakeAssistant;
 const english = ideaTemplates(S.loadNow({ languageCode: 'en' }));
 const novel = english[0]!;
 
+/** The writing-tools tab in a stack that can push the form page. */
+function renderIdeaTab(): void {
+  renderInStack(IdeaPage, { [ideaDetailRouteName]: IdeaDetailPage });
+}
+
 function useDeviceLanguage(tag: string): void {
   (Localization.useLocales as jest.Mock).mockReturnValue([{ languageTag: tag }]);
 }
 
 function openTemplate(name: string): void {
-  renderInStack(IdeaPage);
+  renderIdeaTab();
   fireEvent.press(screen.getByRole('button', { name }));
   expect(screen.getByTestId('idea-detail-page')).toBeOnTheScreen();
 }
@@ -146,7 +153,7 @@ describe('the prompt and its checks', () => {
 
 describe('the writing-tools tab', () => {
   it('shows its title and the four templates in order, two to a row', () => {
-    renderInStack(IdeaPage);
+    renderIdeaTab();
     // The title keeps its two leading spaces.
     expect(screen.getByRole('header').props.children).toBe('  Find Inspiration!');
     const rows = screen.getAllByTestId('idea-row').map((row) =>
@@ -189,7 +196,7 @@ describe('the writing-tools tab', () => {
     ['ar-EG', 'رواية', 'رواية, about 龙, Number of words 200'],
   ])('composes the prompt with the prefix of the language %s', (tag, name, prompt) => {
     useDeviceLanguage(tag);
-    renderInStack(IdeaPage);
+    renderIdeaTab();
     fireEvent.press(screen.getByRole('button', { name }));
     const hint = ideaTemplates(S.loadNow({ languageCode: tag.slice(0, 2) }))[0]!.hint;
     fill(hint, '龙');

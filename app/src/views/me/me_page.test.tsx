@@ -6,7 +6,7 @@ import { StaticConfigUtils } from '../../utils/static_config_utils';
 import { GlobalVariable } from '../../utils/global_variable';
 import { MyApp } from '../my_app';
 import { baseWith, quietLogs, testAccessKey } from '../test_support';
-import { send } from './feedback';
+import { send } from '../common/feedback';
 
 const mockDocuments = new Map<string, string>();
 
@@ -47,7 +47,7 @@ jest.mock('../../platform/settings', () => {
     SERVICE_HOST: 'parlevo.test',
     FEEDBACK_EMAIL: 'feedback@parlevo.test',
   };
-  return { getSettings: () => settings, setSettingsForTests: () => undefined };
+  return { getSettings: () => settings };
 });
 
 const diagnosticsPath = 'file:///data/documents/diagnostics.json';

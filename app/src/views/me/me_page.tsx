@@ -8,12 +8,12 @@ import feedbackIcon from '../../../resources/images/icon_me_feedback.png';
 import privacyIcon from '../../../resources/images/icon_me_privacy.png';
 import termsIcon from '../../../resources/images/icon_me_terms.png';
 import { StaticConfigUtils } from '../../utils/static_config_utils';
+import { send } from '../common/feedback';
 import { useS } from '../common/localization';
 import { SecondLevelTopBar } from '../common/second_level_top_bar';
 import { Colors, topBarHeight } from '../common/theme';
 import { TitleWidget } from '../common/title_widget';
 import { useRootNavigation } from '../routes';
-import { send } from './feedback';
 import { SettingsRow } from './settings_row';
 
 export function MePage() {

@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import robotImage from '../../../resources/images/icon_chat_robot.png';
-import { Colors } from '../common/theme';
+import { Colors } from './theme';
 import { CopyAnswerButton } from './copy_answer';
 
 export function AnswerBlock({

@@ -3,7 +3,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import sendImage from '../../../resources/images/icon_chat_send_btn.png';
-import { Colors } from '../common/theme';
+import { Colors } from './theme';
 
 /**
  * The send button of the assistant chat and the writing-tool form: its picture, or a spinning

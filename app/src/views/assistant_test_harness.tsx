@@ -1,5 +1,5 @@
-// Shared pieces of the assistant chat and writing-tool tests: the screens inside a small stack
-// with the app's providers, and the real assistant service over an in-memory store whose
+// Shared pieces of the tests of the screens that stream answers (the assistant chat and the
+// writing tools): a page inside a small stack with the app's providers, and the real assistant service over an in-memory store whose
 // streamed answers the test scripts.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -8,14 +8,13 @@ import React from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MemoryStore } from '../../platform/memory_store';
-import { ChatGptServiceImpl } from '../../service/chat_gpt_service';
-import { NativeChannelServiceImpl } from '../../service/native_channel_service';
-import type { OnStreamData } from '../../utils/network_utils';
-import { LocalizationProvider } from '../common/localization';
-import { OverlayProvider } from '../common/overlay';
-import { IdeaDetailPage } from '../idea/idea_detail_page';
-import { type IdeaDetailParams, ideaDetailRouteName } from '../idea/idea_routes';
+import { MemoryStore } from '../platform/memory_store';
+import { ChatGptServiceImpl } from '../service/chat_gpt_service';
+import { NativeChannelServiceImpl } from '../service/native_channel_service';
+import type { OnStreamData } from '../utils/network_utils';
+import { LocalizationProvider } from './common/localization';
+import { OverlayProvider } from './common/overlay';
+import type { RootStackParamList } from './routes';
 
 /** One streamed answer that the test drives; callbacks reach the screen even after a cancel. */
 export class ScriptedStream {
@@ -86,20 +85,21 @@ export function fakeAssistant(): FakeAssistant {
   };
 }
 
-type HarnessStack = {
-  Home: undefined;
-  [ideaDetailRouteName]: IdeaDetailParams;
-  MePage: undefined;
-};
-
-const Stack = createNativeStackNavigator<HarnessStack>();
+const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
 
 function EmptyPage() {
   return <View testID="empty-page" />;
 }
 
-/** Renders a tab page as the first page of a stack that can also push the writing-tool form. */
-export function renderInStack(Page: React.ComponentType) {
+/** The root pages a test lets its page push, by route name. */
+export type PushedPages = Partial<Record<keyof RootStackParamList, React.ComponentType>>;
+
+/**
+ * Renders a tab page as the first page of a stack that can push the `pushed` pages; the
+ * settings page, which the top bar opens, is an empty stand-in unless given.
+ */
+export function renderInStack(Page: React.ComponentType, pushed: PushedPages = {}) {
+  const pages = { MePage: EmptyPage, ...pushed };
   return render(
     <SafeAreaProvider>
       <LocalizationProvider>
@@ -107,8 +107,9 @@ export function renderInStack(Page: React.ComponentType) {
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen component={Page} name="Home" />
-              <Stack.Screen component={IdeaDetailPage} name={ideaDetailRouteName} />
-              <Stack.Screen component={EmptyPage} name="MePage" />
+              {Object.entries(pages).map(([name, component]) => (
+                <Stack.Screen component={component} key={name} name={name} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         </OverlayProvider>

@@ -4,11 +4,9 @@ import React, { useCallback } from 'react';
 import copyImage from '../../../resources/images/icon_chat_copy_btn.png';
 import { clipboard } from '../../platform/clipboard';
 import { debugLog, describeFailure } from '../../utils/log';
-import { IconButton } from '../common/icon_button';
-import { useS } from '../common/localization';
-import { useOverlay } from '../common/overlay';
-
-export const toastMs = 3000;
+import { IconButton } from './icon_button';
+import { useS } from './localization';
+import { useOverlay } from './overlay';
 
 /** Puts a text on the clipboard and confirms it with the "Copied answer" toast. */
 export function useCopyAnswer(): (answer: string | undefined) => void {
@@ -17,7 +15,7 @@ export function useCopyAnswer(): (answer: string | undefined) => void {
   return useCallback(
     (answer) => {
       clipboard.setText(answer ?? '').then(
-        () => overlay.showToast(s.Copied_answer, toastMs),
+        () => overlay.showToast(s.Copied_answer),
         (error: unknown) => debugLog(`copying the answer failed: ${describeFailure(error)}`),
       );
     },
