@@ -2,8 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findAccountByTokenHash } from '../src/store/accounts.js';
-import { recommendPage } from '../src/store/characters.js';
+import { findAccountByTokenHash, insertAccount } from '../src/store/accounts.js';
+import {
+  blockCharacter,
+  insertCharacter,
+  listOwnedCharacters,
+  recommendPage,
+} from '../src/store/characters.js';
 import { historyPage, conversationPage, wasGreeted } from '../src/store/conversations.js';
 import type { Store } from '../src/store/database.js';
 import { migrate, MIGRATIONS } from '../src/store/migrations/index.js';
@@ -71,6 +76,21 @@ function upgradeSuite(name: string, fixture: string, makeTarget: () => Target): 
       for (const statement of LEGACY_ROWS.split(/;\s*\n/).filter((s) => s.trim())) {
         await sql.raw(statement).execute(store.db);
       }
+      if (store.dialect === 'postgres') {
+        // The rows above name their ids; the sequences move on as if the rows had been made here.
+        for (const table of [
+          'accounts',
+          'characters',
+          'tags',
+          'conversations',
+          'items',
+          'reports',
+        ]) {
+          await sql`select setval(${`${table}_id_seq`}, (select max(id) from ${sql.table(table)}))`.execute(
+            store.db,
+          );
+        }
+      }
       await migrate(store);
     });
     afterAll(async () => {
@@ -112,6 +132,89 @@ function upgradeSuite(name: string, fixture: string, makeTarget: () => Target): 
       const two = await findAccountByTokenHash(store.db, '2'.repeat(64));
       expect(await wasGreeted(store.db, one!.id)).toBe(true);
       expect(await wasGreeted(store.db, two!.id)).toBe(false);
+    });
+
+    it('keeps the old small account ids and takes 64-bit ones beside them', async () => {
+      expect((await findAccountByTokenHash(store.db, '1'.repeat(64)))?.id).toBe(1n);
+      const owners = await sql<{
+        id: number;
+        owner_id: unknown;
+      }>`select id, owner_id from characters order by id`.execute(store.db);
+      expect(owners.rows).toEqual([
+        { id: 1, owner_id: null },
+        { id: 2, owner_id: 1n },
+        { id: 3, owner_id: 2n },
+      ]);
+
+      const big = 2n ** 62n + 987654321987654321n;
+      const account = await insertAccount(store.db, '3'.repeat(64), 200, () => big);
+      const id = await insertCharacter(
+        store.db,
+        {
+          owner_id: big,
+          name: 'New and wide',
+          avatar_url: '',
+          avatar_desc: '',
+          avatar_seed: null,
+          gender: '0',
+          personal_desc: '',
+          permission: '0',
+          avatar_type: '0',
+          catalogue: 0,
+          chat_user_count: 0,
+          chat_message_count: 0,
+          created_time: 200,
+        },
+        [1],
+      );
+      await blockCharacter(store.db, big, 2);
+      expect(account.id).toBe(big);
+      expect((await listOwnedCharacters(store.db, big)).map((c) => [c.id, c.owner_id])).toEqual([
+        [id, big],
+      ]);
+      const seen = await recommendPage(store.db, big, { gender: null, limit: 10, offset: 0 });
+      expect(seen.rows.map((r) => r.name)).toEqual(['Catalogue']);
+      if (store.dialect === 'postgres') {
+        const columns = await sql<{ table_name: string; column_name: string; data_type: string }>`
+          select table_name, column_name, data_type from information_schema.columns
+          where table_schema = current_schema() and (column_name in ('owner_id', 'account_id')
+            or (table_name = 'accounts' and column_name = 'id'))
+          order by table_name, column_name`.execute(store.db);
+        expect(columns.rows.map((c) => `${c.table_name}.${c.column_name} ${c.data_type}`)).toEqual([
+          'accounts.id bigint',
+          'blocks.account_id bigint',
+          'characters.owner_id bigint',
+          'conversations.account_id bigint',
+          'first_matches.account_id bigint',
+          'items.account_id bigint',
+          'reports.account_id bigint',
+        ]);
+      } else {
+        // Stored as SQLite's 64-bit integer, not turned into a real or a text.
+        const stored = await sql<{ kind: string }>`select typeof(owner_id) as kind
+          from characters where id = ${id}`.execute(store.db);
+        expect(stored.rows).toEqual([{ kind: 'integer' }]);
+      }
+    });
+
+    it('still holds every reference to an account to an existing one, and cascades', async () => {
+      await expect(
+        sql`insert into blocks (account_id, character_id) values (${2n ** 62n + 5n}, 1)`.execute(
+          store.db,
+        ),
+      ).rejects.toThrow();
+      await sql`delete from accounts where id = ${1n}`.execute(store.db);
+      const left = await sql<{
+        characters: number;
+        items: number;
+        conversations: number;
+      }>`select (select count(*) from characters where owner_id = 1) as characters,
+          (select count(*) from items where account_id = 1) as items,
+          (select count(*) from conversations where account_id = 1) as conversations`.execute(
+        store.db,
+      );
+      expect(left.rows[0]).toEqual({ characters: 0, items: 0, conversations: 0 });
+      expect((await findAccountByTokenHash(store.db, '2'.repeat(64)))?.id).toBe(2n);
     });
   });
 }
