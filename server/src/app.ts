@@ -19,6 +19,7 @@ import {
   clientErrorHandler,
   frameworkErrorHandler,
   installErrorHandler,
+  refuseWhileClosing,
 } from './http/error_handler.js';
 import { Codes } from './http/errors.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
@@ -105,6 +106,7 @@ export async function buildApp(
     // Refusals before any route runs answer with the envelope too.
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
+    return503OnClosing: false,
   });
 
   const store = openStore(config);
@@ -133,6 +135,7 @@ export async function buildApp(
   installValidation(app);
   installJsonParser(app);
   installErrorHandler(app);
+  refuseWhileClosing(app);
   refuseNul(app);
   closeStreamsOnShutdown(app);
   app.decorateRequest('account', null);

@@ -1,5 +1,7 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ModelBackend } from '../src/backends/model.js';
 import { type Client, loggedIn, type Running, start } from './support/harness.js';
 import { rawRequest } from './support/raw_http.js';
 
@@ -118,4 +120,62 @@ describe('requests the service refuses', () => {
       expect(envelopeOf(answer.body)).toMatchObject({ code, data: null });
     },
   );
+});
+
+describe('a request that arrives while the service shuts down', () => {
+  it('is answered with the envelope: 503, "100008"', async () => {
+    let reached!: () => void;
+    const inModel = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const model: ModelBackend = {
+      // eslint-disable-next-line require-yield
+      async *stream() {
+        throw new Error('not used');
+      },
+      async complete() {
+        reached();
+        await released;
+        return 'Hello!';
+      },
+    };
+    const service = await start({}, { model });
+    const client = await loggedIn(service.url);
+    const role = (
+      await client.post<{ list: { id: number }[] }>('/user/virtualRole/recommend', {
+        pageNum: 1,
+        pageSize: 1,
+      })
+    ).data.list[0]!;
+    const { port } = new URL(service.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    let received = '';
+    let answered: () => void = () => undefined;
+    const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('utf8');
+      if (received.includes('"code":"0"')) answered();
+    });
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const greeting = JSON.stringify({ roleId: role.id });
+    // A greeting the model holds while the service starts to shut down.
+    socket.write(
+      `POST /user/v2/virtualRole/greeting HTTP/1.1\r\nHost: x\r\nAuthorization: ${client.token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(greeting)}\r\n\r\n${greeting}`,
+    );
+    await inModel;
+    const closing = service.close();
+    release();
+    // The connection is still open; a request on it now meets a service that is closing.
+    await firstAnswer;
+    socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await ended;
+    await closing;
+    const answers = received.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503 /);
+    const body = answers[1]!.slice(answers[1]!.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toEqual({ code: '100008', msg: expect.any(String), data: null });
+  });
 });

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type DomainErrorKind, domainErrorOf } from '../domain/errors.js';
 import { failure } from './envelope.js';
-import { type Code, Codes, HttpError, type HttpErrorKind } from './errors.js';
+import { type Code, Codes, HttpError, type HttpErrorKind, shuttingDown } from './errors.js';
 
 interface Answer {
   status: number;
@@ -21,6 +21,7 @@ const ANSWERS: Record<DomainErrorKind | HttpErrorKind, { status: number; code: C
   fileTooLarge: { status: 413, code: Codes.uploadRejected },
   notAPicture: { status: 415, code: Codes.uploadRejected },
   malformed: { status: 400, code: Codes.invalidRequest },
+  shuttingDown: { status: 503, code: Codes.backendUnavailable },
 };
 
 function classify(error: FastifyError): Answer {
@@ -148,4 +149,24 @@ export function clientErrorHandler(
     );
   }
   socket.destroy();
+}
+
+/**
+ * Requests that arrive on an open connection while the service shuts down are refused with the
+ * envelope (503, "100008") and the connection closed, instead of the framework's own answer.
+ */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
+    void reply.header('Connection', 'close');
+    done(shuttingDown());
+  });
 }

@@ -16,7 +16,8 @@ export type Code = (typeof Codes)[keyof typeof Codes];
  * Refusals that belong to HTTP itself rather than to an area of the service (which speaks
  * domain/errors.ts). http/error_handler.ts maps both to envelopes.
  */
-export type HttpErrorKind = 'notLoggedIn' | 'fileTooLarge' | 'notAPicture' | 'malformed';
+export type HttpErrorKind =
+  'notLoggedIn' | 'fileTooLarge' | 'notAPicture' | 'malformed' | 'shuttingDown';
 
 export class HttpError extends Error {
   constructor(
@@ -37,3 +38,5 @@ export const pictureTooLarge = () => new HttpError('fileTooLarge', 'picture too 
 /** The request itself cannot be read as what it claims to be (a broken multipart body, NUL in text). */
 export const malformed = (reason: string, cause?: unknown) =>
   new HttpError('malformed', reason, { cause });
+/** The instance is shutting down: the client should ask another one (or again shortly). */
+export const shuttingDown = () => new HttpError('shuttingDown', 'shutting down');
