@@ -1,8 +1,8 @@
 /**
  * The longest texts the service takes, in UTF-16 code units (JavaScript's string length, which
  * JSON schemas' maxLength counts): one list for the route schemas, the server's header limit and
- * docs/contract.md ("Text limits"), which the app's input fields follow. This module imports
- * nothing, so any part of the repository can read the numbers from it.
+ * docs/contract.md ("Text limits"), where the app's input fields are to take theirs. This module
+ * imports nothing, so any part of the repository can read the numbers from it.
  */
 export const TEXT_LIMITS = {
   /** The assistant's and writing tools' message (`msg` of the assistant stream). */
