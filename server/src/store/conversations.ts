@@ -111,10 +111,12 @@ async function removeItems(
   accountId: AccountId,
   characterId: number,
 ): Promise<number> {
-  const { rows } = await sql<{ question: string | null; answer: string }>`delete from items
+  // Each deleted row reports its own count (as messagesIn), not its texts.
+  const { rows } = await sql<{ messages: number }>`delete from items
     where account_id = ${accountId} and character_id = ${characterId}
-    returning question, answer`.execute(trx);
-  return rows.reduce((sum, row) => sum + messagesIn(row), 0);
+    returning (case when question is null then 0 else 1 end)
+      + (case when answer = '' then 0 else 1 end) as messages`.execute(trx);
+  return rows.reduce((sum, row) => sum + Number(row.messages), 0);
 }
 
 /** Deletes the items of a conversation; the conversation stays, with no last message. */
