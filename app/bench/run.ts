@@ -1,10 +1,10 @@
 // `npm run bench -w app`: the event-stream reader against eventsource-parser on the same bytes, the
-// question-and-answer history at 5,000 stored entries, and the API client's JSON reading of a page
+// question-and-answer history at 10,000 stored entries against a bare parse and serialisation of
+// the same text, and the API client's JSON reading of a page
 // of characters against bare JSON.parse. Measurements, not tests.
 import { createParser } from 'eventsource-parser';
 
 import { ChatGptModel } from '../src/model/chat_gpt_model';
-import { EventContent } from '../src/model/event_content';
 import { memoryKeyValueStore } from '../src/platform/kv.node';
 import { ChatGptServiceImpl, HISTORY_KEY } from '../src/service/chat_gpt_service';
 import { PageVo } from '../src/model/page_vo';
@@ -44,12 +44,14 @@ async function* iterate(chunks: Uint8Array[]): AsyncIterable<Uint8Array> {
 
 async function ours(chunks: Uint8Array[]): Promise<number> {
   let count = 0;
-  await readEventStream(iterate(chunks), (message) => {
-    if (
-      message.event === 'message' &&
-      EventContent.fromJson(message.data).delta?.content !== undefined
-    )
-      count++;
+  await readEventStream(iterate(chunks), {
+    fragment(content) {
+      if (content !== undefined) count++;
+    },
+    malformed(error) {
+      throw error;
+    },
+    other() {},
   });
   return count;
 }
@@ -108,12 +110,12 @@ async function benchStream(): Promise<void> {
     `  eventsource-parser ${baseMedian.toFixed(1)} ms  (${(mb / (baseMedian / 1000)).toFixed(1)} MB/s)`,
   );
   console.log(
-    `  ratio (baseline time / reader time): ${(baseMedian / oursMedian).toFixed(2)}  target >= 1.0`,
+    `  ratio (eventsource-parser time / reader time): ${(baseMedian / oursMedian).toFixed(2)}  target >= 1.2`,
   );
 }
 
 async function benchHistory(): Promise<void> {
-  const entries = 5000;
+  const entries = 10_000;
   const history = Array.from({ length: entries }, (_, i) => ({
     question: `Question number ${i}: how does something work in some detail?`,
     answer: 'An answer of a few sentences. '.repeat(20),
@@ -123,19 +125,37 @@ async function benchHistory(): Promise<void> {
   const service = new ChatGptServiceImpl(memoryKeyValueStore);
   const addMs: number[] = [];
   const listMs: number[] = [];
+  const bareMs: number[] = [];
+  await service.addModel(new ChatGptModel('q', 'a', Date.now() * 1000));
+  await service.list(1);
+  const bare = async () => {
+    const text = memoryKeyValueStore.peek(HISTORY_KEY) ?? '[]';
+    return JSON.stringify(JSON.parse(text)).length;
+  };
+  const add = async () => {
+    await service.addModel(new ChatGptModel('q', 'a', Date.now() * 1000));
+    return 0;
+  };
+  const list = async () => (await service.list(1)).length;
   for (let round = 0; round < ROUNDS; round++) {
-    const [add] = await timed(async () => {
-      await service.addModel(new ChatGptModel('q', 'a', Date.now() * 1000));
-      return 0;
-    });
-    const [list] = await timed(async () => (await service.list(1)).length);
-    addMs.push(add);
-    listMs.push(list);
+    // The reference is a bare parse and serialisation of the same stored text in the same round,
+    // taken before and after the store's calls in turn so that neither side gains by its place.
+    if (round % 2 === 0) bareMs.push((await timed(bare))[0]);
+    addMs.push((await timed(add))[0]);
+    listMs.push((await timed(list))[0]);
+    if (round % 2 === 1) bareMs.push((await timed(bare))[0]);
   }
   const size = (memoryKeyValueStore.peek(HISTORY_KEY)?.length ?? 0) / (1024 * 1024);
-  console.log(`history: ${entries}+ entries (${size.toFixed(1)} MB stored)`);
+  const bareMedian = median(bareMs);
   console.log(
-    `  addModel ${median(addMs).toFixed(1)} ms, list(1) ${median(listMs).toFixed(1)} ms (medians of ${ROUNDS})`,
+    `history: ${entries.toLocaleString('en')}+ entries (${size.toFixed(1)} MB stored), medians of ${ROUNDS}`,
+  );
+  console.log(`  JSON.parse + JSON.stringify  ${bareMedian.toFixed(1)} ms`);
+  console.log(
+    `  addModel                     ${median(addMs).toFixed(1)} ms  ratio ${(median(addMs) / bareMedian).toFixed(2)}  target <= 1.5`,
+  );
+  console.log(
+    `  list(1)                      ${median(listMs).toFixed(1)} ms  ratio ${(median(listMs) / bareMedian).toFixed(2)}  target <= 1.5`,
   );
 }
 

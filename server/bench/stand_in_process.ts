@@ -2,7 +2,7 @@
  * Runs the OpenAI-compatible stand-in in its own process, so the model's work does not share an
  * event loop with the service being measured. Reports its address over IPC; exits with its parent.
  */
-import { startStandIn } from './openai_stand_in.js';
+import { startStandIn } from '../test/support/openai_stand_in.js';
 
 const standIn = await startStandIn({
   firstTokenMs: 50,

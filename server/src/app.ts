@@ -15,9 +15,15 @@ import { requireAccount } from './http/auth.js';
 import { parseBaseParams } from './http/base_params.js';
 import type { Provider, RouteContext } from './http/context.js';
 import { failure } from './http/envelope.js';
-import { installErrorHandler } from './http/error_handler.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandler,
+  refuseWhileClosing,
+} from './http/error_handler.js';
 import { Codes } from './http/errors.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
+import { refuseNul } from './http/no_nul.js';
 import { createRateLimiter } from './http/rate_limit.js';
 import { accountRoutes, publicAccountRoutes } from './http/routes/accounts.js';
 import { catalogueRoutes } from './http/routes/catalogue.js';
@@ -31,6 +37,7 @@ import { fileRoutes, uploadRoutes } from './http/routes/uploads.js';
 import { closeStreamsOnShutdown } from './http/sse.js';
 import { openStore } from './store/database.js';
 import { migrate } from './store/migrations/index.js';
+import { MAX_REQUEST_HEAD_BYTES } from './http/text_limits.js';
 
 export interface AppOverrides {
   model?: ModelBackend;
@@ -91,8 +98,15 @@ export async function buildApp(
     logController: new LogController({ requestIdLogLabel: 'traceId' }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // The stream routes take the user's words in the query string: the request head must hold
+    // the longest question their schemas allow, in any script.
+    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
     // Streams are ended by their own shutdown hook; other idle connections close at once.
     forceCloseConnections: 'idle',
+    // Refusals before any route runs answer with the envelope too.
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    return503OnClosing: false,
   });
 
   const store = openStore(config);
@@ -110,14 +124,19 @@ export async function buildApp(
     limits: {
       login: createRateLimiter(config.rateLoginPerMinute),
       streams: createRateLimiter(config.rateStreamsPerMinute),
+      modelCalls: createRateLimiter(config.rateModelCallsPerMinute),
+      pictures: createRateLimiter(config.ratePicturesPerMinute),
     },
   };
+  await ctx.files.removeLeftovers?.();
   const appConfigure = loadAppConfigure(config.appConfigFile);
   await applySeed(ctx, config.seedFile, app.log);
 
   installValidation(app);
   installJsonParser(app);
   installErrorHandler(app);
+  refuseWhileClosing(app);
+  refuseNul(app);
   closeStreamsOnShutdown(app);
   app.decorateRequest('account', null);
   app.decorateRequest('base', null as never);

@@ -38,7 +38,13 @@ export interface Config {
   uploadMaxBytes: number;
   rateLoginPerMinute: number;
   rateStreamsPerMinute: number;
+  /** Greetings, suggestions, translations and matches per account and minute (they call the model). */
+  rateModelCallsPerMinute: number;
+  /** Portraits and pictures of answers per account and minute. */
+  ratePicturesPerMinute: number;
   streamHeartbeatMs: number;
+  /** A stream whose client leaves its send buffer unread this long is ended. */
+  streamClientStallMs: number;
   webRoot: string;
   logLevel: string;
   /** Trust X-Forwarded-For from a proxy in front (for per-address limits). */
@@ -209,7 +215,10 @@ export function loadConfig(env: Env): Config {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
     rateLoginPerMinute: integer(env, 'RATE_LOGIN_PER_MINUTE', 30, 1, 1_000_000),
     rateStreamsPerMinute: integer(env, 'RATE_STREAMS_PER_MINUTE', 60, 1, 1_000_000),
+    rateModelCallsPerMinute: integer(env, 'RATE_MODEL_CALLS_PER_MINUTE', 30, 1, 1_000_000),
+    ratePicturesPerMinute: integer(env, 'RATE_PICTURES_PER_MINUTE', 10, 1, 1_000_000),
     streamHeartbeatMs: integer(env, 'STREAM_HEARTBEAT_MS', 15_000, 10, 600_000),
+    streamClientStallMs: integer(env, 'STREAM_CLIENT_STALL_MS', 60_000, 10, 3_600_000),
     webRoot: resolve(read(env, 'WEB_ROOT') ?? resolve(serverDir, '../app/dist-web')),
     logLevel,
     trustProxy: bool(env, 'TRUST_PROXY', false),

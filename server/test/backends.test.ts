@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../bench/openai_stand_in.js';
+import { startStandIn, type StandIn } from './support/openai_stand_in.js';
 import { createFileStore, type FileStore } from '../src/backends/files.js';
 import {
   BackendUnavailableError,
@@ -418,5 +418,44 @@ describe('the S3 file store (against a local stand-in)', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('the OpenAI-compatible model, at the end and in the pauses of an answer', () => {
+  let standIn: StandIn;
+  beforeEach(async () => {
+    standIn = await startStandIn({ tokens: ['One', ' two', ' three'] });
+  });
+  afterEach(() => standIn.close());
+
+  const modelOf = (stallMs = 2000) =>
+    createModelBackend({ baseUrl: standIn.baseUrl, offlinePaceMs: 0, stallMs });
+
+  it('fails an answer whose body ends with neither [DONE] nor a finish reason', async () => {
+    standIn.behaviour.cutAfter = 2;
+    const seen: string[] = [];
+    const reading = (async () => {
+      for await (const fragment of modelOf().stream(request())) seen.push(fragment);
+    })();
+    await expect(reading).rejects.toBeInstanceOf(BackendUnavailableError);
+    expect(seen).toEqual(['One', ' two']);
+  });
+
+  it('takes a finish reason without [DONE] as the end of a whole answer', async () => {
+    standIn.behaviour.finishWithoutDone = true;
+    expect(await collect(modelOf().stream(request()))).toEqual(['One', ' two', ' three']);
+  });
+
+  it('counts as silence only the time the caller waits for the model, not a slow caller', async () => {
+    // Fragments arrive one by one, while the caller still holds the one before.
+    standIn.behaviour.gapMs = 20;
+    const iterator = modelOf(50).stream(request())[Symbol.asyncIterator]();
+    expect(await iterator.next()).toEqual({ done: false, value: 'One' });
+    // The caller (a client that reads slowly) holds the fragment for several stall periods.
+    await delay(300);
+    expect(await iterator.next()).toEqual({ done: false, value: ' two' });
+    await delay(300);
+    expect(await iterator.next()).toEqual({ done: false, value: ' three' });
+    expect((await iterator.next()).done).toBe(true);
   });
 });

@@ -28,6 +28,75 @@ async function upload(client: Client, bytes: Buffer, fileName: string, field = '
   };
 }
 
+/** A tiny file of a picture type whose header declares this size (the pixels are not there). */
+function declaring(type: string, width: number, height: number): Buffer {
+  const u32 = (n: number) => {
+    const b = Buffer.alloc(4);
+    b.writeUInt32BE(n);
+    return b;
+  };
+  const le = (n: number, bytes: number) => {
+    const b = Buffer.alloc(bytes);
+    b.writeUIntLE(n, 0, bytes);
+    return b;
+  };
+  const be16 = (n: number) => Buffer.from([n >> 8, n & 0xff]);
+  const ascii = (text: string) => Buffer.from(text, 'latin1');
+  switch (type) {
+    case 'PNG':
+      return Buffer.concat([
+        PNG.subarray(0, 8),
+        u32(13),
+        ascii('IHDR'),
+        u32(width),
+        u32(height),
+        Buffer.from([8, 6, 0, 0, 0]),
+        u32(0),
+        PNG.subarray(33),
+      ]);
+    case 'GIF':
+      return Buffer.concat([ascii('GIF89a'), le(width, 2), le(height, 2), Buffer.alloc(20)]);
+    case 'JPEG':
+      return Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        be16(16),
+        ascii('JFIF\0'),
+        Buffer.alloc(9),
+        Buffer.from([0xff, 0xc0]),
+        be16(17),
+        Buffer.from([8]),
+        be16(height),
+        be16(width),
+        Buffer.alloc(10),
+        Buffer.from([0xff, 0xd9]),
+      ]);
+    case 'WebP':
+      return Buffer.concat([
+        ascii('RIFF'),
+        le(30, 4),
+        ascii('WEBPVP8X'),
+        le(10, 4),
+        Buffer.alloc(4),
+        le(width - 1, 3),
+        le(height - 1, 3),
+        Buffer.alloc(8),
+      ]);
+    default: // AVIF: the file type box, then an image's spatial extent property
+      return Buffer.concat([
+        u32(24),
+        ascii('ftypavif'),
+        u32(0),
+        ascii('avifmif1'),
+        u32(20),
+        ascii('ispe'),
+        u32(0),
+        u32(width),
+        u32(height),
+        Buffer.alloc(16),
+      ]);
+  }
+}
+
 describe('bad input', () => {
   let service: Running;
   let client: Client;
@@ -136,6 +205,27 @@ describe('bad input', () => {
   ])('rejects %s with "100007"', async (_what, bytes, name, status) => {
     expect(await upload(client, bytes, name)).toMatchObject({ status, code: '100007' });
   });
+
+  it.each([
+    ['PNG', 100_000, 100_000, 413],
+    ['GIF', 65_535, 65_535, 413],
+    ['JPEG', 65_000, 60_000, 413],
+    ['WebP', 16_384, 16_384, 413],
+    ['AVIF', 50_000, 50_000, 413],
+    ['PNG', 40, 30, 200],
+    ['GIF', 1, 1, 200],
+    ['JPEG', 6_000, 8_000, 200],
+    ['WebP', 100, 100, 200],
+    ['AVIF', 3_000, 2_000, 200],
+  ])(
+    'judges a %s that declares %i×%i pixels by its size: %i',
+    async (type, width, height, status) => {
+      const bytes = declaring(type, width, height);
+      const answer = await upload(client, bytes, 'picture');
+      if (status === 200) expect(answer).toMatchObject({ status, code: '0' });
+      else expect(answer).toMatchObject({ status, code: '100007', data: null });
+    },
+  );
 
   it('rejects an upload without the "file" field', async () => {
     expect(await upload(client, PNG, 'a.png', 'picture')).toMatchObject({ code: '100002' });

@@ -9,7 +9,7 @@ import {
   listOwnedCharacters,
   recommendPage,
 } from '../src/store/characters.js';
-import { historyPage, conversationPage } from '../src/store/conversations.js';
+import { historyPage, conversationPage, wasGreeted } from '../src/store/conversations.js';
 import type { Store } from '../src/store/database.js';
 import { migrate, MIGRATIONS } from '../src/store/migrations/index.js';
 import { pgUrl, postgresTarget, sqliteTarget, type Target } from './support/stores.js';
@@ -127,6 +127,13 @@ function upgradeSuite(name: string, fixture: string, makeTarget: () => Target): 
       ]);
     });
 
+    it('counts an old account with a conversation as greeted by the match, one without as not', async () => {
+      const one = await findAccountByTokenHash(store.db, '1'.repeat(64));
+      const two = await findAccountByTokenHash(store.db, '2'.repeat(64));
+      expect(await wasGreeted(store.db, one!.id)).toBe(true);
+      expect(await wasGreeted(store.db, two!.id)).toBe(false);
+    });
+
     it('keeps the old small account ids and takes 64-bit ones beside them', async () => {
       expect((await findAccountByTokenHash(store.db, '1'.repeat(64)))?.id).toBe(1n);
       const owners = await sql<{
@@ -178,6 +185,7 @@ function upgradeSuite(name: string, fixture: string, makeTarget: () => Target): 
           'blocks.account_id bigint',
           'characters.owner_id bigint',
           'conversations.account_id bigint',
+          'first_matches.account_id bigint',
           'items.account_id bigint',
           'reports.account_id bigint',
         ]);

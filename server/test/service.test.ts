@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -34,6 +34,16 @@ describe('logs', () => {
       question: secretWords,
     });
     await client.get('/index/v2/config');
+    // Percent-escaped letters in the path reach the same routes; the log goes by the route.
+    const escaped = await readStream(client, '/chat-gpt/35/str%65am', { msg: secretWords });
+    expect(escaped.events.at(-1)!.event).toBe('done');
+    const escapedChat = await readStream(client, '/user/virtualRole/ch%61t', {
+      roleId: roles.data.list[0]!.id,
+      question: secretWords,
+    });
+    expect(escapedChat.events.at(-1)!.event).toBe('done');
+    // A path no route serves logs no query either.
+    await client.get('/chat-gpt/35/stream/', { msg: secretWords });
     const log = lines.join('\n');
     expect(log).toContain('"traceId":"' + 'a'.repeat(32) + '"');
     expect(log).toContain('"url":"/chat-gpt/35/stream"');
@@ -102,5 +112,27 @@ describe('the OpenAPI document and the web preview', () => {
     const html = await page.text();
     expect(html).toContain(`<h1>${title}</h1>`);
     expect(html).not.toContain('<title>Parlevo</title>');
+  });
+});
+
+describe('a start after the process died mid-write', () => {
+  it('removes the half-written files of the data folder and keeps the whole ones', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'parlevo-died-'));
+    const files = join(dataDir, 'files');
+    mkdirSync(join(files, '.types'), { recursive: true });
+    writeFileSync(join(files, '.tmp-0123456789abcdef'), 'half a picture');
+    writeFileSync(join(files, 'whole.png'), 'a whole picture');
+    writeFileSync(join(files, '.types', 'whole.png'), 'image/png');
+    const service = await start({ DATA_DIR: dataDir });
+    try {
+      const names = readdirSync(files);
+      expect(names.filter((n) => n.startsWith('.tmp-'))).toEqual([]);
+      expect(names).toContain('whole.png');
+      const served = await fetch(`${service.url}/files/whole.png`);
+      expect(await served.text()).toBe('a whole picture');
+    } finally {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -15,6 +15,7 @@ import {
   type Running,
   start,
 } from './support/harness.js';
+import { TEXT_LIMITS } from '../src/http/text_limits.js';
 import { readStream } from './support/streams.js';
 
 /** The offline model, with every request it was given kept for the test to read. */
@@ -225,5 +226,103 @@ describe('stream openings per account', () => {
     const refused = await client.get('/chat-gpt/35/stream', { msg: 'hi' });
     expect(refused.code).toBe('100006');
     expect((await readStream(other, '/chat-gpt/35/stream', { msg: 'hi' })).status).toBe(200);
+  });
+});
+
+describe('questions as long as the routes allow, in any script', () => {
+  let service: Running;
+  let client: Client;
+  let role: RoleVo;
+  beforeAll(async () => {
+    service = await start();
+    client = await loggedIn(service.url);
+    role = await createRole(client);
+  });
+  afterAll(() => service.close());
+
+  // Chinese letters take three UTF-8 bytes (nine percent-encoded), Arabic ones two; an emoji
+  // is two UTF-16 units of four bytes.
+  const chinese = (n: number) => '字'.repeat(n);
+  const arabic = (n: number) => 'ش'.repeat(n);
+  const emoji = (n: number) => '🌊'.repeat(n / 2);
+
+  it.each([
+    ['Chinese', chinese(TEXT_LIMITS.assistantMessage)],
+    ['Arabic', arabic(TEXT_LIMITS.assistantMessage)],
+    ['emoji', emoji(TEXT_LIMITS.assistantMessage)],
+  ])('streams the assistant an answer to a message of %s at the limit', async (_script, msg) => {
+    expect(msg.length).toBe(TEXT_LIMITS.assistantMessage);
+    const result = await readStream(client, '/chat-gpt/35/stream', { msg });
+    expect(result.status).toBe(200);
+    expect(result.events.at(-1)).toMatchObject({ event: 'done', data: '[DONE]' });
+  });
+
+  it.each([
+    ['Chinese', chinese(TEXT_LIMITS.characterQuestion)],
+    ['Arabic', arabic(TEXT_LIMITS.characterQuestion)],
+  ])('answers and stores a character question of %s at the limit', async (_script, question) => {
+    const result = await readStream(client, '/user/virtualRole/chat', {
+      roleId: role.id,
+      question,
+      mediaUrl: `https://example.com/${chinese(TEXT_LIMITS.url - 20)}`,
+    });
+    expect(result.events.at(-1)!.event).toBe('done');
+    expect((await historyOf(client, role.id))[0]!.question).toBe(question);
+  });
+
+  it('refuses one character more as an invalid request', async () => {
+    const over = await client.get('/chat-gpt/35/stream', {
+      msg: chinese(TEXT_LIMITS.assistantMessage + 1),
+    });
+    expect(over).toMatchObject({ status: 400, code: '100002' });
+    const question = await client.get('/user/virtualRole/chat', {
+      roleId: role.id,
+      question: arabic(TEXT_LIMITS.characterQuestion + 1),
+    });
+    expect(question).toMatchObject({ status: 400, code: '100002' });
+  });
+});
+
+describe('model and picture calls per account', () => {
+  let service: Running;
+  let role: RoleVo;
+  beforeAll(async () => {
+    service = await start({ RATE_MODEL_CALLS_PER_MINUTE: '2', RATE_PICTURES_PER_MINUTE: '2' });
+    role = await createRole(await loggedIn(service.url), { permission: '3' });
+  });
+  afterAll(() => service.close());
+
+  /** A new account with one answer of the shared character. */
+  async function talker(): Promise<{ client: Client; item: number }> {
+    const client = await loggedIn(service.url);
+    const chat = await readStream(client, '/user/virtualRole/chat', {
+      roleId: role.id,
+      question: 'hi',
+    });
+    return { client, item: Number(chat.events.at(-1)!.data) };
+  }
+
+  type Send = (c: Client, item: number) => Promise<{ code: string; status: number }>;
+  it.each<[string, Send]>([
+    ['greeting', (c) => c.post('/user/v2/virtualRole/greeting', { roleId: role.id })],
+    ['suggestions', (c) => c.post('/user/virtualRole/autoReply', { roleId: role.id })],
+    ['translation', (c) => c.post('/translate/en/google', { text: 'hallo' })],
+    ['match', (c) => c.post('/user/virtualRole/match')],
+    ['portrait', (c) => c.post('/textToImage/avatar', { prompt: 'a fox' })],
+    [
+      'picture of an answer',
+      (c, id) => c.post('/user/virtualRole/history/image/generation', { id }),
+    ],
+  ])('limits the %s route per account: "100006" past the limit', async (_route, send) => {
+    const one = await talker();
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await send(one.client, one.item));
+    expect(answers.map((a) => [a.status, a.code])).toEqual([
+      [200, '0'],
+      [200, '0'],
+      [429, '100006'],
+    ]);
+    const two = await talker();
+    expect((await send(two.client, two.item)).code).toBe('0');
   });
 });

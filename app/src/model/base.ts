@@ -51,6 +51,19 @@ function wellFormed(text: string): string {
   return out;
 }
 
+/** What a header value can carry on every platform's HTTP stack: printable ASCII. */
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/**
+ * A fact as the header can carry it: plain ASCII as it stands; anything else (Chinese or Arabic
+ * letters, emoji, Latin-1 accents, control characters) percent-encoded like the device name.
+ * fetch refuses a header value beyond Latin-1 and Android's HTTP stack one beyond ASCII, which
+ * would fail every request.
+ */
+export function headerValue(value: string): string {
+  return PRINTABLE_ASCII.test(value) ? value : encodeURIComponent(wellFormed(value));
+}
+
 /** The base parameters sent as JSON in the "Tovi-Basic-Params" header of every request. */
 export class Base {
   readonly appName = 'parlevo';
@@ -75,24 +88,27 @@ export class Base {
     return new Base(accesskey, facts);
   }
 
-  /** The header's key order; the device name is percent-encoded as a URI component. */
+  /**
+   * The header's key order. The device name is always percent-encoded as a URI component; every
+   * other value only when it holds more than printable ASCII (see headerValue).
+   */
   toMap(): Record<string, string> {
     const f = this.facts;
     return {
-      accesskey: this.accesskey,
+      accesskey: headerValue(this.accesskey),
       appName: this.appName,
-      appVersion: f.appVersion,
-      buildVersion: f.buildVersion,
-      deviceId: f.deviceId,
+      appVersion: headerValue(f.appVersion),
+      buildVersion: headerValue(f.buildVersion),
+      deviceId: headerValue(f.deviceId),
       deviceName: encodeURIComponent(wellFormed(f.deviceName)),
-      lang: f.lang,
+      lang: headerValue(f.lang),
       mediaSource: this.mediaSource,
-      os: f.os,
-      osVersion: f.osVersion,
+      os: headerValue(f.os),
+      osVersion: headerValue(f.osVersion),
       platform: this.platform,
-      mnc: f.mnc,
-      deviceType: f.deviceType,
-      vpnnet: f.vpnnet,
+      mnc: headerValue(f.mnc),
+      deviceType: headerValue(f.deviceType),
+      vpnnet: headerValue(f.vpnnet),
     };
   }
 

@@ -51,6 +51,44 @@ describe('ChatGptServiceImpl history', () => {
     expect(newest).toEqual(new ChatGptModel('second', 'two', 1_734_000_000_000_002));
   });
 
+  const added = '{"question":"new","answer":"answer","createdTime":5}';
+  it.each([
+    [
+      'entries in stored form, texts that need escapes',
+      String.raw`[{"question":"say \"hi\"\n","answer":"😀 \ud800 \\","createdTime":1734000000000001},{"question":null,"answer":null,"createdTime":null}]`,
+      String.raw`[NEW,{"question":"say \"hi\"\n","answer":"😀 \ud800 \\","createdTime":1734000000000001},{"question":null,"answer":null,"createdTime":null}]`,
+    ],
+    [
+      'escapes written the long way, white space',
+      String.raw`[ { "question" : "\u0041\/" , "answer":"b", "createdTime":2 } ]`,
+      '[NEW,{"question":"A/","answer":"b","createdTime":2}]',
+    ],
+    [
+      'missing keys',
+      '[{"question":"q"},{}]',
+      '[NEW,{"question":"q","answer":null,"createdTime":null},{"question":null,"answer":null,"createdTime":null}]',
+    ],
+    [
+      'another key order, an extra key',
+      '[{"createdTime":3,"answer":"a","question":"q"},{"question":"q","answer":"a","createdTime":4,"x":1}]',
+      '[NEW,{"question":"q","answer":"a","createdTime":3},{"question":"q","answer":"a","createdTime":4}]',
+    ],
+    [
+      'times written in other number forms',
+      '[{"question":"q","answer":"a","createdTime":1e3},{"question":"q","answer":"a","createdTime":7.0}]',
+      '[NEW,{"question":"q","answer":"a","createdTime":1000},{"question":"q","answer":"a","createdTime":7}]',
+    ],
+  ])('stores the whole history in its exact form after %s', async (_name, raw, expected) => {
+    memoryKeyValueStore.seed({ [HISTORY_KEY]: raw });
+    await expect(service().addModel(new ChatGptModel('new', 'answer', 5))).resolves.toBe(true);
+    expect(memoryKeyValueStore.peek(HISTORY_KEY)).toBe(expected.replace('NEW', added));
+    // Read back, the normalised entries are the same entries.
+    const read = (await service().list(1)).slice(1);
+    expect(read).toEqual(
+      (JSON.parse(raw) as unknown[]).map((entry) => ChatGptModel.fromJson(entry)),
+    );
+  });
+
   it('reads an entry without a time (or with nulls) as absent fields', async () => {
     memoryKeyValueStore.seed({ [HISTORY_KEY]: '[{"question":"q","answer":null}]' });
     const [entry] = await service().list(1);
@@ -71,6 +109,13 @@ describe('ChatGptServiceImpl history', () => {
     ['not JSON', '{oops'],
     ['not an array', '{"question":"q"}'],
     ['an element of the wrong type', '[{"question":7}]'],
+    [
+      'a wrong type far past the first page',
+      JSON.stringify([
+        ...Array.from({ length: 15 }, (_, i) => ({ question: 'q', answer: 'a', createdTime: i })),
+        { question: 'q', answer: 'a', createdTime: 1.5 },
+      ]),
+    ],
   ])('an unreadable value (%s) fails list and is kept aside by the next store', async (_n, raw) => {
     memoryKeyValueStore.seed({ [HISTORY_KEY]: raw });
     await expect(service().list(1)).rejects.toBeInstanceOf(UnreadableHistory);

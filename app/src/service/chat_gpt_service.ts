@@ -1,4 +1,8 @@
-import { ChatGptModel, type OpenaiStreamDto } from '../model/chat_gpt_model';
+import {
+  ChatGptModel,
+  type OpenaiStreamDto,
+  type StoredChatGptEntry,
+} from '../model/chat_gpt_model';
 import { asList } from '../model/map_reader';
 import { keyValueStore } from '../platform/kv';
 import type { KeyValueStore } from '../platform/types';
@@ -25,9 +29,16 @@ export class UnreadableHistory extends Error {
   }
 }
 
-function parseHistory(text: string): ChatGptModel[] {
+/**
+ * The stored history, each entry checked and in its stored form. Entries this app wrote come back
+ * as decoded, so storing is one parse, one pass of checks and one serialisation; the stored text
+ * is the same, byte for byte, as when every entry went through a `ChatGptModel`.
+ */
+function parseHistory(text: string): StoredChatGptEntry[] {
   try {
-    return asList(JSON.parse(text), HISTORY_KEY).map((entry) => ChatGptModel.fromJson(entry));
+    const entries = asList(JSON.parse(text), HISTORY_KEY);
+    for (let i = 0; i < entries.length; i++) entries[i] = ChatGptModel.storedForm(entries[i]);
+    return entries as StoredChatGptEntry[];
   } catch (error) {
     throw new UnreadableHistory(error);
   }
@@ -69,13 +80,15 @@ export class ChatGptServiceImpl implements ChatGptService {
     const text = await store.getItem(HISTORY_KEY);
     if (text === null) return [];
     const start = (page - 1) * PAGE_SIZE;
-    return parseHistory(text).slice(start, start + PAGE_SIZE);
+    return parseHistory(text)
+      .slice(start, start + PAGE_SIZE)
+      .map((entry) => ChatGptModel.fromJson(entry));
   }
 
   private async insert(model: ChatGptModel): Promise<boolean> {
     const store = await this.store;
     const text = await store.getItem(HISTORY_KEY);
-    let entries: ChatGptModel[] = [];
+    let entries: StoredChatGptEntry[] = [];
     if (text !== null) {
       try {
         entries = parseHistory(text);
@@ -85,8 +98,8 @@ export class ChatGptServiceImpl implements ChatGptService {
         debugLog(`${error instanceof Error ? error.message : error}; kept aside as ${aside}`);
       }
     }
-    entries.unshift(model);
-    await store.setItem(HISTORY_KEY, JSON.stringify(entries.map((entry) => entry.toJson())));
+    entries.unshift(model.toJson());
+    await store.setItem(HISTORY_KEY, JSON.stringify(entries));
     return true;
   }
 }

@@ -226,7 +226,7 @@ describe('request headers', () => {
     expect(lastHeader('Authorization')).toBeUndefined();
   });
 
-  it('percent-encodes only the device name', async () => {
+  it('percent-encodes the device name, and leaves plain ASCII values as they are', async () => {
     GlobalVariable.instance.base = Base.fromCommonInfo(
       {
         appVersion: '2.0 beta',
@@ -247,6 +247,48 @@ describe('request headers', () => {
     expect(raw).toContain('"deviceName":"Zo%C3%AB%E2%80%99s%20Pixel%208"');
     expect(baseParams()).toMatchObject({ appVersion: '2.0 beta', deviceId: 'id 1' });
   });
+
+  it.each([
+    ['Chinese', '华为手机', '鸿蒙'],
+    ['Arabic', 'هاتف ذكي', 'أندرويد'],
+    ['emoji', '📱 phone', '🤖'],
+    ['Latin-1 accents', 'Téléphone', 'Système'],
+  ])(
+    'carries host facts in %s percent-encoded, and the request succeeds',
+    async (_script, deviceType, os) => {
+      GlobalVariable.instance.base = Base.fromCommonInfo(
+        {
+          appVersion: '2.0 beta',
+          buildVersion: '7',
+          deviceId: 'id 1',
+          deviceName: 'Pixel',
+          lang: 'zh-Hans-CN',
+          os,
+          osVersion: '14',
+          mnc: '01',
+          deviceType,
+          vpnnet: '0',
+        },
+        'key',
+      );
+      server.on('GET', '/h', ok());
+      const outcome = await new Promise<string>((resolve) => {
+        NetworkUtils.instance.get(
+          '/h',
+          () => resolve('error'),
+          () => resolve('success'),
+        );
+      });
+      expect(outcome).toBe('success');
+      const raw = lastHeader('Tovi-Basic-Params')!;
+      expect(raw).toMatch(/^[\x20-\x7e]*$/);
+      const sent = baseParams();
+      expect(decodeURIComponent(sent.deviceType!)).toBe(deviceType);
+      expect(decodeURIComponent(sent.os!)).toBe(os);
+      // Plain ASCII values travel as they are.
+      expect(sent).toMatchObject({ appVersion: '2.0 beta', deviceId: 'id 1', lang: 'zh-Hans-CN' });
+    },
+  );
 
   it('sends the login token verbatim once a login record exists', async () => {
     const user = new LoginUser();

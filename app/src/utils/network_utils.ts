@@ -1,4 +1,3 @@
-import { EventContent } from '../model/event_content';
 import { asText, TypeFailure } from '../model/map_reader';
 import { NetWorkBusinessException, Result } from '../model/result';
 import { files } from '../platform/files';
@@ -47,6 +46,15 @@ interface OpenStream {
 function guarded(callback: () => void): void {
   try {
     callback();
+  } catch (error) {
+    debugLog(`a stream callback failed: ${describeFailure(error)}`);
+  }
+}
+
+/** `guarded` for the data callback, without a closure per fragment. */
+function deliver(onData: OnStreamData, isFragment: boolean, value: string | undefined): void {
+  try {
+    onData(isFragment, value);
   } catch (error) {
     debugLog(`a stream callback failed: ${describeFailure(error)}`);
   }
@@ -264,25 +272,19 @@ export class NetworkUtils {
     let ended = false;
     const end = await readEventStream(
       response.chunks(),
-      (message) => {
-        if (message.event !== 'message') {
+      {
+        fragment: (content) => deliver(onData, true, content),
+        malformed: (error) =>
+          debugLog(`dropped a malformed stream event: ${describeFailure(error)}`),
+        other: (message) => {
           ended = true;
-          guarded(() => onData(false, message.data));
-          return;
-        }
-        let content: EventContent;
-        try {
-          content = EventContent.fromJson(message.data);
-        } catch (error) {
-          debugLog(`dropped a malformed stream event: ${describeFailure(error)}`);
-          return;
-        }
-        guarded(() => onData(true, content.delta?.content));
+          deliver(onData, false, message.data);
+        },
       },
       isCancelled,
     );
     if (end === 'failed') this.logError(request, new Error('the event stream broke off'));
-    if (!ended && !isCancelled()) guarded(() => onData(false, undefined));
+    if (!ended && !isCancelled()) deliver(onData, false, undefined);
   }
 
   /** The stream request's head; a status outside 200-299 is a failure like any other. */

@@ -6,19 +6,44 @@ export class SseMessage {
   ) {}
 }
 
-/** Parser state of one stream: the fields of the block being read. */
+/**
+ * Parser state of one stream: the fields of the block being read. The data is kept as a range of
+ * the text it was read from, so a "message" event's data is never copied before it is read.
+ */
 export class SseEventSink {
   id: string | null = null;
   event = 'message';
-  data = '';
   retry: number | null = null;
+  dataSource = '';
+  dataFrom = 0;
+  dataTo = 0;
+
+  get data(): string {
+    return this.dataSource.slice(this.dataFrom, this.dataTo);
+  }
+
+  setData(source: string, from: number, to: number): void {
+    this.dataSource = source;
+    this.dataFrom = from;
+    this.dataTo = to;
+  }
 
   reset(): void {
     this.id = null;
     this.event = 'message';
-    this.data = '';
     this.retry = null;
+    this.dataSource = '';
+    this.dataFrom = 0;
+    this.dataTo = 0;
   }
+}
+
+/** Where the parser's events go. */
+export interface SseListener {
+  /** A "message" event; its data is `source[from, to)`, read in place. */
+  message(source: string, from: number, to: number): void;
+  /** An event of any other name, "error" included. */
+  other(message: SseMessage): void;
 }
 
 const LF = 10;
@@ -26,6 +51,15 @@ const DATA = 'd'.charCodeAt(0);
 const EVENT = 'e'.charCodeAt(0);
 const ID = 'i'.charCodeAt(0);
 const RETRY = 'r'.charCodeAt(0);
+
+function isDecimal(text: string): boolean {
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
 
 /**
  * Turns decoded text into events: splits lines at CR LF, LF or CR (a CR at the end of one chunk and
@@ -35,10 +69,11 @@ const RETRY = 'r'.charCodeAt(0);
  */
 export class SseTransformer {
   private readonly sink = new SseEventSink();
+  /** The start of a line that the last text did not finish. */
   private pending = '';
   private skipLeadingLf = false;
 
-  constructor(private readonly dispatch: (message: SseMessage) => void) {}
+  constructor(private readonly listener: SseListener) {}
 
   /** Feeds the next piece of decoded text. */
   push(text: string): void {
@@ -71,7 +106,7 @@ export class SseTransformer {
         this.line(text, lineStart, at);
       }
     }
-    if (start < length) this.pending += text.slice(start);
+    if (start < length) this.pending += start === 0 ? text : text.slice(start);
   }
 
   /** The text ended: an unterminated last line is not a complete line and is dropped. */
@@ -80,23 +115,27 @@ export class SseTransformer {
     this.skipLeadingLf = false;
   }
 
-  /** Applies the rules to the line `text[from, to)`, slicing only the value it keeps. */
+  /** Applies the rules to the line `text[from, to)`, slicing only the values it keeps. */
   private line(text: string, from: number, to: number): void {
     const sink = this.sink;
     if (from === to) {
-      this.dispatch(new SseMessage(sink.event, sink.data));
+      if (sink.event === 'message') {
+        this.listener.message(sink.dataSource, sink.dataFrom, sink.dataTo);
+      } else {
+        this.listener.other(new SseMessage(sink.event, sink.data));
+      }
       sink.reset();
       return;
     }
     // Dispatch on the first letter before comparing the whole field name.
     switch (text.charCodeAt(from)) {
       case DATA:
-        if (text.startsWith('data:', from)) sink.data = text.slice(from + 5, to);
+        if (text.startsWith('data:', from)) sink.setData(text, from + 5, to);
         break;
       case EVENT:
         if (text.startsWith('event:', from)) {
           sink.event = text.slice(from + 6, to);
-          if (sink.event === 'error') this.dispatch(new SseMessage('error', 'error'));
+          if (sink.event === 'error') this.listener.other(new SseMessage('error', 'error'));
         }
         break;
       case ID:
@@ -105,7 +144,7 @@ export class SseTransformer {
       case RETRY:
         if (text.startsWith('retry:', from)) {
           const value = text.slice(from + 6, to);
-          sink.retry = /^\d+$/.test(value) ? Number(value) : null;
+          sink.retry = isDecimal(value) ? Number(value) : null;
         }
         break;
       // Any other line (a ":" comment, an unknown field) is ignored.

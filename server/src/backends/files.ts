@@ -13,6 +13,8 @@ export interface FileStore {
   put(name: string, body: Buffer, contentType: string): Promise<void>;
   /** The file, or null when there is none (or the name is not one the service could have made). */
   get(name: string): Promise<StoredFile | null>;
+  /** At start: removes what a process that died mid-write left behind (when it can leave any). */
+  removeLeftovers?(): Promise<void>;
 }
 
 export interface S3Settings {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BackendUnavailableError } from './errors.js';
 import { contentTypeOf, InvalidFileNameError, isValidFileName } from './file_names.js';
@@ -25,9 +25,12 @@ export function createDiskFileStore(dataDir: string): FileStore {
     return full;
   }
 
+  /** The prefix of a file being written; it is renamed to its name once whole. */
+  const TEMPORARY = '.tmp-';
+
   /** Write to a temporary name and rename: readers see the old file or the whole new one. */
   async function writeAtomically(target: string, data: Buffer | string): Promise<void> {
-    const temporary = path.join(root, `.tmp-${randomBytes(8).toString('hex')}`);
+    const temporary = path.join(root, `${TEMPORARY}${randomBytes(8).toString('hex')}`);
     try {
       await writeFile(temporary, data);
       await rename(temporary, target);
@@ -49,6 +52,22 @@ export function createDiskFileStore(dataDir: string): FileStore {
         ready = undefined;
         throw new BackendUnavailableError('file storage failed', { cause: error });
       }
+    },
+
+    async removeLeftovers() {
+      // Files half-written when the process died: never renamed, so never served, only in the way.
+      let names: string[];
+      try {
+        names = await readdir(root);
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      await Promise.all(
+        names
+          .filter((name) => name.startsWith(TEMPORARY))
+          .map((name) => rm(path.join(root, name), { force: true })),
+      );
     },
 
     async get(name) {

@@ -8,7 +8,10 @@ export interface OpenAiModelSettings {
   baseUrl: string;
   model?: string;
   apiKey?: string;
-  /** Longest silence (no bytes) before the upstream call counts as failed. */
+  /**
+   * Longest silence of the model before the upstream call counts as failed: while the caller waits
+   * for the next fragment, no bytes for this long.
+   */
   stallMs?: number;
 }
 
@@ -25,6 +28,13 @@ interface UpstreamCall {
   /** Restarts the stall timer: bytes have arrived. */
   touch(): void;
   /**
+   * Stops the stall timer while the caller holds a fragment and has not asked for the next: a
+   * reader that is slow to take fragments (a client reading slowly) is not the model's silence.
+   */
+  pause(): void;
+  /** Starts the stall timer afresh: the caller waits for the model again. */
+  resume(): void;
+  /**
    * Releases the listeners; aborts the upstream request (closing its connection) unless its answer
    * was read to the end. Aborting costs an exception object, which a finished call does not need.
    */
@@ -36,12 +46,21 @@ function openCall(outer: AbortSignal, stallMs: number): UpstreamCall {
   const onAbort = (): void => controller.abort(abortReason(outer));
   if (outer.aborted) onAbort();
   else outer.addEventListener('abort', onAbort, { once: true });
-  const timer = setTimeout(() => {
+  const stalled = (): void => {
     controller.abort(new BackendUnavailableError(`model sent nothing for ${stallMs} ms`));
-  }, stallMs);
+  };
+  let timer: NodeJS.Timeout | undefined = setTimeout(stalled, stallMs);
   return {
     signal: controller.signal,
-    touch: () => timer.refresh(),
+    touch: () => timer?.refresh(),
+    pause: () => {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+    resume: () => {
+      clearTimeout(timer);
+      timer = setTimeout(stalled, stallMs);
+    },
     dispose: (finished) => {
       clearTimeout(timer);
       outer.removeEventListener('abort', onAbort);
@@ -63,6 +82,7 @@ function asFailure(error: unknown, outer: AbortSignal): Error {
 interface ChunkChoice {
   delta?: { content?: unknown };
   message?: { content?: unknown };
+  finish_reason?: unknown;
 }
 
 interface CompletionBody {
@@ -133,6 +153,7 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
       const response = await post(req.messages, true, call.signal);
       const pending: string[] = [];
       let finished = false;
+      let ended = false;
       let failure: Error | undefined;
       const parser = createParser({
         onEvent: (event) => {
@@ -142,8 +163,11 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
             return;
           }
           try {
-            const content = parseBody(event.data).choices?.[0]?.delta?.content;
+            const choice = parseBody(event.data).choices?.[0];
+            const content = choice?.delta?.content;
             if (typeof content === 'string' && content !== '') pending.push(content);
+            // A finish reason ends the answer as surely as [DONE] (some servers send only it).
+            if (typeof choice?.finish_reason === 'string') ended = true;
           } catch (error) {
             failure = error as Error;
           }
@@ -154,9 +178,16 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
         parser.feed(text);
         if (failure) throw failure;
         // Read on after [DONE] to the end of the body, so the connection can be reused.
-        while (pending.length > 0) yield pending.shift()!;
+        while (pending.length > 0) {
+          call.pause();
+          yield pending.shift()!;
+          call.resume();
+        }
       }
       readToEnd = true;
+      // A body that ends without [DONE] or a finish reason is an answer cut short (the model
+      // server died, a proxy cut the connection): a failure, never a whole answer.
+      if (!finished && !ended) throw new BackendUnavailableError('model answer cut short');
     } catch (error) {
       throw asFailure(error, req.signal);
     } finally {

@@ -7,12 +7,15 @@ import {
   deleteConversation,
   findOwnItem,
   historyPage,
+  insertFirstGreeting,
   insertItem,
   insertReport,
   latestConversationCharacter,
   markRead,
+  type NewItem,
   recentItems,
   updateItem,
+  wasGreeted,
 } from '../store/conversations.js';
 import type { Account, Character, Item, Tag } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
@@ -116,13 +119,14 @@ async function makePicture(
   return storeFile(deps.files, picture.png, 'png', 'image/png');
 }
 
-export async function greet(
+/** The character's greeting to the account (with a picture for a character of the picture kind). */
+async function composeGreeting(
   deps: Deps,
   account: Account,
   roleId: number,
   language: string,
-  options: { unread: boolean; signal: AbortSignal },
-): Promise<VirtualRoleHistoryVo> {
+  signal: AbortSignal,
+): Promise<NewItem> {
   const { character, tags } = await visibleCharacter(deps, account, roleId);
   const persona = personaOf(character, tags);
   const answer = (
@@ -131,31 +135,39 @@ export async function greet(
       messages: greetingMessages(persona, language),
       persona,
       language,
-      signal: options.signal,
+      signal,
     })
   ).trim();
   let medias: { fileType: string; mediaUrl: string }[] = [];
   if (character.avatar_type === '1') {
     const prompt = `${character.avatar_desc || character.name}, greeting, friendly smile`;
-    const url = await makePicture(deps, prompt, character.avatar_seed ?? undefined, options.signal);
+    const url = await makePicture(deps, prompt, character.avatar_seed ?? undefined, signal);
     medias = [{ fileType: 'image', mediaUrl: url }];
   }
-  const item = await insertItem(
-    deps.db,
-    {
-      accountId: account.id,
-      characterId: roleId,
-      question: null,
-      answer,
-      type: TYPE_CHARACTER_ONLY,
-      source: medias.length ? SOURCE_GREETING_PICTURE : SOURCE_CHAT,
-      mediaUrl: '',
-      medias: JSON.stringify(medias),
-      createdTime: nowSeconds(),
-    },
-    { unread: options.unread, nowMs: Date.now() },
-  );
-  return toHistoryVo(item, deps.config.publicUrl);
+  return {
+    accountId: account.id,
+    characterId: roleId,
+    question: null,
+    answer,
+    type: TYPE_CHARACTER_ONLY,
+    source: medias.length ? SOURCE_GREETING_PICTURE : SOURCE_CHAT,
+    mediaUrl: '',
+    medias: JSON.stringify(medias),
+    createdTime: nowSeconds(),
+  };
+}
+
+/** The character greets the account: an item without question, stored once it is made. */
+export async function greet(
+  deps: Deps,
+  account: Account,
+  roleId: number,
+  language: string,
+  signal: AbortSignal,
+): Promise<VirtualRoleHistoryVo> {
+  const item = await composeGreeting(deps, account, roleId, language, signal);
+  const stored = await insertItem(deps.db, item, { unread: false, nowMs: Date.now() });
+  return toHistoryVo(stored, deps.config.publicUrl);
 }
 
 export interface PreparedChat {
@@ -291,7 +303,9 @@ export async function report(
 
 /**
  * The first conversation of a new account: the most talked-to recommended character greets it,
- * unread, so the Messages tab has something to show. Asked again, it answers the same character.
+ * unread, so the Messages tab has something to show. Asked again, it answers the character of the
+ * latest conversation and greets no more, also when many matches arrive at once (the store lets
+ * one first greeting through) or the conversation has been deleted since.
  */
 export async function matchFirst(
   deps: Deps,
@@ -308,7 +322,12 @@ export async function matchFirst(
     });
     if (!rows[0]) throw notFound();
     roleId = rows[0].id;
-    await greet(deps, account, roleId, language, { unread: true, signal });
+    if (!(await wasGreeted(deps.db, account.id))) {
+      const item = await composeGreeting(deps, account, roleId, language, signal);
+      const stored = await insertFirstGreeting(deps.db, item, { unread: true, nowMs: Date.now() });
+      // Another match greeted first: its conversation is the one to answer.
+      if (!stored) roleId = (await latestConversationCharacter(deps.db, account.id)) ?? roleId;
+    }
   }
   const { character, tags } = await visibleCharacter(deps, account, roleId);
   return toRoleVo(character, tags, deps.config.publicUrl);

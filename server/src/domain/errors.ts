@@ -1,4 +1,5 @@
 import { BackendUnavailableError } from '../backends/errors.js';
+import { CharacterGoneError, isMissingReference } from '../store/errors.js';
 
 /**
  * What can go wrong in the service's areas, in their own words. How each kind is answered (code,
@@ -29,9 +30,15 @@ export const notFound = () => new DomainError('notFound', 'not found');
 export const invalid = (reason: string) => new DomainError('invalid', reason);
 export const tooMany = () => new DomainError('tooMany', 'too many requests, try again later');
 
-/** The error in the domain's words, when it is one of them; backend failures count as unavailable. */
+/**
+ * The error in the domain's words, when it is one of them: backend failures count as unavailable;
+ * a write whose character was deleted meanwhile as not found, like the character itself.
+ */
 export function domainErrorOf(error: unknown): DomainError | undefined {
   if (error instanceof DomainError) return error;
+  if (error instanceof CharacterGoneError || isMissingReference(error)) {
+    return new DomainError('notFound', 'not found', { cause: error });
+  }
   if (error instanceof BackendUnavailableError) {
     return new DomainError('unavailable', 'backend unavailable', { cause: error });
   }

@@ -11,6 +11,7 @@ import type {
 import type { Deps } from '../domain/context.js';
 import type { Account } from '../store/schema.js';
 import type { BaseParams } from './base_params.js';
+import { tooMany } from '../domain/errors.js';
 import { notLoggedIn } from './errors.js';
 import type { RateLimiter } from './rate_limit.js';
 
@@ -47,12 +48,28 @@ export type Provider = JsonSchemaToTsProvider<{
 
 /** What the route modules are given. */
 export interface RouteContext extends Deps {
-  limits: { login: RateLimiter; streams: RateLimiter };
+  limits: {
+    login: RateLimiter;
+    streams: RateLimiter;
+    modelCalls: RateLimiter;
+    pictures: RateLimiter;
+  };
 }
 
 export function accountOf(request: FastifyRequest): Account {
   if (!request.account) throw notLoggedIn();
   return request.account;
+}
+
+/**
+ * A route's hook that counts the request against the account's share of this limiter; once the
+ * share of the minute is used up, "too many requests". Runs after validation, so a refused body
+ * costs nothing.
+ */
+export function limitPerAccount(limiter: RateLimiter) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!limiter.take(String(accountOf(request).id))) throw tooMany();
+  };
 }
 
 /** Aborted when the client goes away before its answer is written, so backends stop early. */

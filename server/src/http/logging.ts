@@ -22,12 +22,17 @@ const REDACT = [
   '*.accessKey',
 ];
 
-/** The query strings of the streams carry the user's words: only their path is logged. */
-export function loggableUrl(url: string): string {
+/**
+ * The address of a request as logged, decided by the route that serves it (not by the raw path,
+ * which can spell a route's path with percent-escapes): the streams' query strings carry the
+ * user's words, so they log their route's path only; so does a request no route serves, whose
+ * query is nothing this service reads. Every other route logs its address whole.
+ */
+export function loggableUrl(url: string, route: string | undefined): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const path = url.slice(0, q);
-  return STREAM_PATHS.includes(path) ? path : url;
+  if (route === undefined) return url.slice(0, q);
+  return STREAM_PATHS.includes(route) ? route : url;
 }
 
 /** The client's "traceId" header names the request in the log when it looks like an id. */
@@ -46,8 +51,13 @@ export function loggerOptions(
     ...(stream ? { stream } : {}),
     redact: { paths: REDACT, censor: '[redacted]' },
     serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip };
+      // Given the framework's request, which knows the route that serves it.
+      req(request: { method: string; url: string; ip?: string; routeOptions?: { url?: string } }) {
+        return {
+          method: request.method,
+          url: loggableUrl(request.url, request.routeOptions?.url),
+          remoteAddress: request.ip,
+        };
       },
     },
   };

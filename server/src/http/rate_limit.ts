@@ -1,10 +1,23 @@
 /**
- * A fixed-window counter per key, kept in memory. Each instance counts on its own, so behind a load
- * balancer the effective limit is the setting times the number of instances.
+ * A rolling-window limit per key, kept in memory: at most `limit` attempts are let through in any
+ * `windowMs` long stretch of time, wherever it starts (a fixed window would let twice the limit
+ * through around its edge). Each instance counts on its own, so behind a load balancer the
+ * effective limit is the setting times the number of instances.
  */
 export interface RateLimiter {
   /** Counts one attempt; false when the key has used up its window. */
   take(key: string): boolean;
+}
+
+/**
+ * The times of a key's last `limit` admitted attempts, oldest first from `head`, in a ring: an
+ * attempt is admitted when fewer than `limit` are recorded or the oldest of them has left the
+ * window, which is exactly "fewer than `limit` in the last windowMs". Constant work per attempt.
+ */
+interface Ring {
+  times: number[];
+  head: number;
+  newest: number;
 }
 
 export function createRateLimiter(
@@ -12,19 +25,30 @@ export function createRateLimiter(
   windowMs = 60_000,
   now: () => number = Date.now,
 ): RateLimiter {
-  let windowStart = now();
-  let counts = new Map<string, number>();
+  const rings = new Map<string, Ring>();
+  let lastSweep = now();
   return {
     take(key) {
       const t = now();
-      if (t - windowStart >= windowMs) {
-        // A new window forgets every key, so memory stays bounded by one window's callers.
-        windowStart = t;
-        counts = new Map();
+      if (t - lastSweep >= windowMs) {
+        // Keys with nothing in the window are forgotten, so memory stays bounded by one
+        // window's callers.
+        lastSweep = t;
+        for (const [k, ring] of rings) if (t - ring.newest >= windowMs) rings.delete(k);
       }
-      const used = counts.get(key) ?? 0;
-      if (used >= limit) return false;
-      counts.set(key, used + 1);
+      let ring = rings.get(key);
+      if (!ring) {
+        ring = { times: [], head: 0, newest: t };
+        rings.set(key, ring);
+      }
+      if (ring.times.length < limit) {
+        ring.times.push(t);
+      } else {
+        if (t - ring.times[ring.head]! < windowMs) return false;
+        ring.times[ring.head] = t;
+        ring.head = (ring.head + 1) % limit;
+      }
+      ring.newest = t;
       return true;
     },
   };

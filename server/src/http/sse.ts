@@ -18,6 +18,11 @@ export interface SseStreamOptions {
   log: FastifyBaseLogger;
   /** Longest wait for the model's next fragment before the stream fails (default 90 s). */
   stallMs?: number;
+  /**
+   * Longest time the client may leave a full send buffer unread before the stream is ended as
+   * the client's doing and the model's request aborted (default 60 s).
+   */
+  clientStallMs?: number;
 }
 
 /** One stream being written; the registry lets shutdown end them all. */
@@ -34,6 +39,7 @@ export interface OpenStream {
 export const openStreams = new Set<OpenStream>();
 
 const DEFAULT_STALL_MS = 90_000;
+const DEFAULT_CLIENT_STALL_MS = 60_000;
 
 /** A lone comment line: ignored by event-stream parsers and dispatches no event. */
 export const HEARTBEAT = ':\n';
@@ -62,7 +68,8 @@ export function closeStreamsOnShutdown(app: FastifyInstance): void {
   });
 }
 
-type Stop = 'client' | 'model' | 'shutdown';
+/** Why a stream stopped before its end: the client left or stopped reading, the model, shutdown. */
+type Stop = 'client' | 'clientStalled' | 'model' | 'shutdown';
 
 type Step =
   | { kind: 'fragment'; value: string }
@@ -91,8 +98,10 @@ function streamHeaders(reply: FastifyReply): OutgoingHttpHeaders {
  * Takes over reply.raw and writes the answer as an event stream: one "message" event per fragment,
  * then the closing event with the data from onComplete. A model failure or stall ends it with an
  * "error" event instead. Waits for 'drain' before pulling the next fragment, so at most one fragment
- * beyond the socket's buffer is held per stream. When the client goes away the controller is aborted
- * (stopping the model) and onAbort gets what was written. Never rejects.
+ * beyond the socket's buffer is held per stream, and the model is not asked (nor its silence timed)
+ * meanwhile. A client that leaves the buffer full for clientStallMs is let go: its connection is
+ * closed, as when it goes away. When the client goes away the controller is aborted (stopping the
+ * model) and onAbort gets what was written. Never rejects.
  */
 export async function sendEventStream(
   request: FastifyRequest,
@@ -187,13 +196,21 @@ export async function sendEventStream(
     });
   }
 
+  const clientStallMs = opts.clientStallMs ?? DEFAULT_CLIENT_STALL_MS;
+  /** Waits until the client has read the buffer; a client that does not read in time is let go. */
   function drained(): Promise<void> {
     if (stopped) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const done = (): void => {
+        clearTimeout(deadline);
         raw.off('drain', done);
         resolve();
       };
+      const deadline = setTimeout(() => {
+        log.info({ clientStallMs }, 'client stopped reading; stream ended');
+        halt('clientStalled');
+        done();
+      }, clientStallMs);
       wake = done;
       raw.once('drain', done);
     });
@@ -244,7 +261,9 @@ export async function sendEventStream(
     // Stop generating: the model backend ends its upstream call on this signal.
     if (!controller.signal.aborted) controller.abort();
     void Promise.resolve(iterator.return?.()).catch(() => undefined);
-    if (stopped !== 'client') finish(ERROR_EVENT);
+    // What a stalled client has not read is dropped with its connection: nothing waits on it.
+    if (stopped === 'clientStalled') raw.destroy();
+    if (stopped === 'model' || stopped === 'shutdown') finish(ERROR_EVENT);
     else finish();
     if (opts.onAbort) {
       await opts

@@ -1,4 +1,4 @@
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import { type AccountId, toAccountId } from './account_ids.js';
 import { isPostgres } from './database.js';
 import type { Character, Database, NewCharacter, Tag } from './schema.js';
@@ -229,6 +229,19 @@ export async function existingTagIds(db: Db, ids: number[]): Promise<number[]> {
   const rows = await db.selectFrom('tags').select('id').where('id', 'in', ids).execute();
   const known = new Set(rows.map((r) => r.id));
   return ids.filter((id) => known.has(id));
+}
+
+/**
+ * Inside a transaction that changes a character's counts: holds the character's row until the
+ * transaction ends, so that writes of its conversations and counts run one after another on
+ * PostgreSQL (SQLite runs one writer at a time anyway), and a deletion of the character waits or
+ * has happened. False when the character is gone.
+ */
+export async function lockCharacter(trx: Transaction<Database>, id: number): Promise<boolean> {
+  const { rows } = isPostgres(trx)
+    ? await sql`select id from characters where id = ${id} for no key update`.execute(trx)
+    : await sql`select id from characters where id = ${id}`.execute(trx);
+  return rows.length > 0;
 }
 
 /** Adds to the counts of a character atomically (several instances may write at once). */

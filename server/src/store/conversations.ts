@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import { addToCounts } from './characters.js';
+import { addToCounts, lockCharacter } from './characters.js';
+import { CharacterGoneError } from './errors.js';
 import type { AccountId } from './account_ids.js';
 import type { Character, Database, Item } from './schema.js';
 
@@ -28,61 +29,94 @@ export function messagesIn(item: { question: string | null; answer: string }): n
   return (item.question !== null ? 1 : 0) + (item.answer !== '' ? 1 : 0);
 }
 
+/** Stores the item inside the caller's transaction; see insertItem. */
+async function writeItem(
+  trx: Transaction<Database>,
+  item: NewItem,
+  options: { unread: boolean; nowMs: number },
+): Promise<Item> {
+  if (!(await lockCharacter(trx, item.characterId))) throw new CharacterGoneError();
+  const unread = options.unread ? 1 : 0;
+  const lastMessage = item.answer || item.question || '';
+  const created = await sql<{ id: number }>`insert into conversations
+    (account_id, character_id, unread, last_message, last_activity_ms)
+    values (${item.accountId}, ${item.characterId}, ${unread}, ${lastMessage}, ${options.nowMs})
+    on conflict (account_id, character_id) do nothing
+    returning id`.execute(trx);
+  const isNew = created.rows.length > 0;
+  if (!isNew) {
+    await sql`update conversations
+      set unread = ${unread}, last_message = ${lastMessage}, last_activity_ms = ${options.nowMs}
+      where account_id = ${item.accountId} and character_id = ${item.characterId}`.execute(trx);
+  }
+  const stored = await sql<Item>`insert into items
+    (account_id, character_id, question, answer, type, source, media_url, medias, score, created_time)
+    values (${item.accountId}, ${item.characterId}, ${item.question}, ${item.answer},
+      ${item.type}, ${item.source}, ${item.mediaUrl}, ${item.medias}, null, ${item.createdTime})
+    returning *`.execute(trx);
+  await addToCounts(trx, item.characterId, { users: isNew ? 1 : 0, messages: messagesIn(item) });
+  return stored.rows[0]!;
+}
+
 /**
  * Stores one whole item and moves its conversation forward, in one transaction. Written after
  * every answer, so in plain SQL (see store/characters.ts): a new conversation is created with
  * its final values, an existing one is updated, and the character's counts change in one step.
+ * The character's row is held first: when it was deleted meanwhile, nothing is stored and
+ * CharacterGoneError is thrown (rather than a foreign-key failure half-way).
  */
 export async function insertItem(
   db: Db,
   item: NewItem,
   options: { unread: boolean; nowMs: number },
 ): Promise<Item> {
-  const unread = options.unread ? 1 : 0;
-  const lastMessage = item.answer || item.question || '';
+  return db.transaction().execute((trx) => writeItem(trx, item, options));
+}
+
+/**
+ * Stores the account's first greeting, once: the account's row in first_matches is made in the
+ * same transaction, and its key lets one of any number of concurrent calls through (the others
+ * wait for it and then find the row). Undefined when the account had been greeted already.
+ */
+export async function insertFirstGreeting(
+  db: Db,
+  item: NewItem,
+  options: { unread: boolean; nowMs: number },
+): Promise<Item | undefined> {
   return db.transaction().execute(async (trx) => {
-    const created = await sql<{ id: number }>`insert into conversations
-      (account_id, character_id, unread, last_message, last_activity_ms)
-      values (${item.accountId}, ${item.characterId}, ${unread}, ${lastMessage}, ${options.nowMs})
-      on conflict (account_id, character_id) do nothing
-      returning id`.execute(trx);
-    const isNew = created.rows.length > 0;
-    if (!isNew) {
-      await sql`update conversations
-        set unread = ${unread}, last_message = ${lastMessage}, last_activity_ms = ${options.nowMs}
-        where account_id = ${item.accountId} and character_id = ${item.characterId}`.execute(trx);
-    }
-    const stored = await sql<Item>`insert into items
-      (account_id, character_id, question, answer, type, source, media_url, medias, score, created_time)
-      values (${item.accountId}, ${item.characterId}, ${item.question}, ${item.answer},
-        ${item.type}, ${item.source}, ${item.mediaUrl}, ${item.medias}, null, ${item.createdTime})
-      returning *`.execute(trx);
-    await addToCounts(trx, item.characterId, { users: isNew ? 1 : 0, messages: messagesIn(item) });
-    return stored.rows[0]!;
+    const claimed = await sql`insert into first_matches (account_id, created_time)
+      values (${item.accountId}, ${item.createdTime})
+      on conflict (account_id) do nothing`.execute(trx);
+    if (!Number(claimed.numAffectedRows ?? 0)) return undefined;
+    return writeItem(trx, item, options);
   });
 }
 
+/** True when the account has been greeted by the match (or had a conversation before). */
+export async function wasGreeted(db: Db, accountId: AccountId): Promise<boolean> {
+  const row = await db
+    .selectFrom('first_matches')
+    .select('account_id')
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Deletes the items of a conversation and returns the messages they held, counted from the rows
+ * this statement deleted: two deletions at once never subtract the same items.
+ */
 async function removeItems(
   trx: Transaction<Database>,
   accountId: AccountId,
   characterId: number,
 ): Promise<number> {
-  const { messages } = await trx
-    .selectFrom('items')
-    .select(
-      sql<number>`coalesce(sum(case when question is null then 0 else 1 end + case when answer = '' then 0 else 1 end), 0)`.as(
-        'messages',
-      ),
-    )
-    .where('account_id', '=', accountId)
-    .where('character_id', '=', characterId)
-    .executeTakeFirstOrThrow();
-  await trx
-    .deleteFrom('items')
-    .where('account_id', '=', accountId)
-    .where('character_id', '=', characterId)
-    .execute();
-  return Number(messages);
+  // Each deleted row reports its own count (as messagesIn), not its texts.
+  const { rows } = await sql<{ messages: number }>`delete from items
+    where account_id = ${accountId} and character_id = ${characterId}
+    returning (case when question is null then 0 else 1 end)
+      + (case when answer = '' then 0 else 1 end) as messages`.execute(trx);
+  return rows.reduce((sum, row) => sum + Number(row.messages), 0);
 }
 
 /** Deletes the items of a conversation; the conversation stays, with no last message. */
@@ -92,6 +126,8 @@ export async function clearHistory(
   characterId: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // A deleted character took its conversations with it.
+    if (!(await lockCharacter(trx, characterId))) return;
     const messages = await removeItems(trx, accountId, characterId);
     await trx
       .updateTable('conversations')
@@ -110,6 +146,7 @@ export async function deleteConversation(
   characterId: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    if (!(await lockCharacter(trx, characterId))) return;
     const messages = await removeItems(trx, accountId, characterId);
     const removed = await trx
       .deleteFrom('conversations')

@@ -71,6 +71,12 @@ export interface ItemsTable {
   created_time: number;
 }
 
+/** Accounts the match has greeted (see domain/conversations.ts, matchFirst). */
+export interface FirstMatchesTable {
+  account_id: AccountId;
+  created_time: number;
+}
+
 export interface ReportsTable {
   id: Generated<number>;
   account_id: AccountId;
@@ -102,6 +108,7 @@ export interface Database {
   blocks: BlocksTable;
   conversations: ConversationsTable;
   items: ItemsTable;
+  first_matches: FirstMatchesTable;
   reports: ReportsTable;
   adverts: AdvertsTable;
 }

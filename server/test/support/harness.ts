@@ -44,20 +44,35 @@ export async function start(
   overrides: AppOverrides = {},
 ): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'parlevo-test-'));
-  const port = await freePort();
-  const config = loadConfig({
-    ...KEYS,
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    OFFLINE_PACE_MS: '0',
-    WEB_ROOT: join(dataDir, 'no-web'),
-    RATE_LOGIN_PER_MINUTE: '1000',
-    RATE_STREAMS_PER_MINUTE: '1000',
-    ...env,
-  });
-  const app = await buildApp(config, overrides);
-  await app.listen({ port, host: '127.0.0.1' });
+  // Another suite running at the same time may take the probed port first: then try another.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const config = loadConfig({
+      ...KEYS,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      OFFLINE_PACE_MS: '0',
+      WEB_ROOT: join(dataDir, 'no-web'),
+      RATE_LOGIN_PER_MINUTE: '1000',
+      RATE_STREAMS_PER_MINUTE: '1000',
+      RATE_MODEL_CALLS_PER_MINUTE: '1000',
+      RATE_PICTURES_PER_MINUTE: '1000',
+      ...env,
+    });
+    const app = await buildApp(config, overrides);
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+    } catch (error) {
+      await app.close();
+      if (attempt < 5 && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') continue;
+      throw error;
+    }
+    return running(app, config, dataDir, port);
+  }
+}
+
+function running(app: FastifyInstance, config: Config, dataDir: string, port: number): Running {
   const url = `http://127.0.0.1:${port}`;
   return {
     app,

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { AppOverrides } from '../../src/app.js';
 import { openStore, type Store } from '../../src/store/database.js';
+import { type Running, start } from './harness.js';
 
 /** The PostgreSQL test database, when one is set; its suites are skipped otherwise. */
 export const pgUrl = process.env.TEST_DATABASE_URL;
@@ -44,6 +46,33 @@ export function postgresTarget(url: string): Target {
       if (!connected) return;
       await admin.query(`drop schema if exists ${schema} cascade`);
       await admin.end();
+    },
+  };
+}
+
+/** The stores a service suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const serviceStores: [name: string, makeTarget: () => Target][] = [
+  ['SQLite', sqliteTarget],
+  ...(pgUrl ? [['PostgreSQL', () => postgresTarget(pgUrl)] as [string, () => Target]] : []),
+];
+
+/** The service over real HTTP on this store; closing it drops the store's test schema too. */
+export async function startOn(
+  makeTarget: () => Target,
+  env: Record<string, string> = {},
+  overrides: AppOverrides = {},
+): Promise<Running> {
+  const target = makeTarget();
+  if (target.databaseUrl) await (await target.open()).db.destroy();
+  const running = await start(
+    { ...env, ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}) },
+    overrides,
+  );
+  return {
+    ...running,
+    async close() {
+      await running.close();
+      await target.cleanup();
     },
   };
 }

@@ -1,9 +1,16 @@
 import { deviceLogin, updateAccount } from '../../domain/accounts.js';
 import { matchFirst } from '../../domain/conversations.js';
 import { tooMany } from '../../domain/errors.js';
-import { accountOf, requestSignal, type Api, type RouteContext } from '../context.js';
+import {
+  accountOf,
+  limitPerAccount,
+  requestSignal,
+  type Api,
+  type RouteContext,
+} from '../context.js';
 import { ok } from '../envelope.js';
 import { answers, body, genderField, loginUser, virtualRoleVo } from '../schemas.js';
+import { TEXT_LIMITS } from '../text_limits.js';
 
 export function publicAccountRoutes(app: Api, ctx: RouteContext): void {
   app.post(
@@ -31,9 +38,9 @@ export function accountRoutes(app: Api, ctx: RouteContext): void {
         tags: ['accounts'],
         body: body({
           gender: genderField,
-          nickname: { type: 'string', maxLength: 40 },
-          icon: { type: 'string', maxLength: 2048 },
-          introduction: { type: 'string', maxLength: 500 },
+          nickname: { type: 'string', maxLength: TEXT_LIMITS.nickname },
+          icon: { type: 'string', maxLength: TEXT_LIMITS.url },
+          introduction: { type: 'string', maxLength: TEXT_LIMITS.introduction },
         }),
         response: answers(loginUser),
       },
@@ -49,6 +56,7 @@ export function accountRoutes(app: Api, ctx: RouteContext): void {
         tags: ['characters'],
         response: answers(virtualRoleVo),
       },
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
     },
     async (request, reply) =>
       ok(await matchFirst(ctx, accountOf(request), request.base.lang, requestSignal(reply))),

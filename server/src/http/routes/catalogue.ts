@@ -1,8 +1,9 @@
 import { adverts, tags } from '../../domain/catalogue.js';
 import { textToImage, translateToEnglish } from '../../domain/pictures.js';
-import { requestSignal, type Api, type RouteContext } from '../context.js';
+import { limitPerAccount, requestSignal, type Api, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
 import { advertiseModel, answers, body, query, record, tagVo } from '../schemas.js';
+import { TEXT_LIMITS } from '../text_limits.js';
 
 export function catalogueRoutes(app: Api, ctx: RouteContext): void {
   app.get(
@@ -36,12 +37,13 @@ export function catalogueRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/textToImage/avatar',
     {
+      preHandler: limitPerAccount(ctx.limits.pictures),
       schema: {
         summary: 'A portrait drawn from a prompt; the seed draws it again',
         tags: ['pictures'],
         body: body(
           {
-            prompt: { type: 'string', minLength: 1, maxLength: 4000 },
+            prompt: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.prompt },
             style: { type: ['string', 'null'], maxLength: 200 },
             model: { type: ['string', 'null'], maxLength: 200 },
           },
@@ -61,10 +63,11 @@ export function catalogueRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/translate/en/google',
     {
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
       schema: {
         summary: 'The text in English',
         tags: ['pictures'],
-        body: body({ text: { type: 'string', maxLength: 4000 } }, ['text']),
+        body: body({ text: { type: 'string', maxLength: TEXT_LIMITS.prompt } }, ['text']),
         response: answers({ type: 'string' }),
       },
     },

@@ -18,10 +18,15 @@ import {
   query,
   virtualRoleVo,
 } from '../schemas.js';
+import { TEXT_LIMITS } from '../text_limits.js';
 
 const nullableText = <const N extends number>(maxLength: N) =>
   ({ type: ['string', 'null'], maxLength }) as const;
-const url = { type: ['string', 'null'], maxLength: 2048, pattern: '^(https?://\\S+)?$' } as const;
+const url = {
+  type: ['string', 'null'],
+  maxLength: TEXT_LIMITS.url,
+  pattern: '^(https?://\\S+)?$',
+} as const;
 
 export function characterRoutes(app: Api, ctx: RouteContext): void {
   app.get(
@@ -45,15 +50,20 @@ export function characterRoutes(app: Api, ctx: RouteContext): void {
         // id, loadingVideoUrl and prefVideoUrl are accepted and never stored.
         body: body(
           {
-            avatarDesc: nullableText(1000),
+            avatarDesc: nullableText(TEXT_LIMITS.characterDescription),
             avatarUrl: url,
             gender: genderField,
             id: { type: ['integer', 'null'] },
-            loadingVideoUrl: nullableText(2048),
-            name: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
+            loadingVideoUrl: nullableText(TEXT_LIMITS.url),
+            name: {
+              type: 'string',
+              minLength: 1,
+              maxLength: TEXT_LIMITS.characterName,
+              pattern: '\\S',
+            },
             permission: { type: 'string', enum: ['0', '3'] },
-            personalDesc: nullableText(1000),
-            prefVideoUrl: nullableText(2048),
+            personalDesc: nullableText(TEXT_LIMITS.characterDescription),
+            prefVideoUrl: nullableText(TEXT_LIMITS.url),
             tagIds: { type: 'array', maxItems: 10, items: idField, default: [] },
             avatarParams: {
               type: ['object', 'null'],

@@ -9,7 +9,13 @@ import {
   score,
   suggestReplies,
 } from '../../domain/conversations.js';
-import { accountOf, requestSignal, type Api, type RouteContext } from '../context.js';
+import {
+  accountOf,
+  limitPerAccount,
+  requestSignal,
+  type Api,
+  type RouteContext,
+} from '../context.js';
 import { ok } from '../envelope.js';
 import {
   answers,
@@ -21,6 +27,7 @@ import {
   query,
   virtualRoleSessionVo,
 } from '../schemas.js';
+import { TEXT_LIMITS } from '../text_limits.js';
 
 const roleQuery = query({ roleId: idField }, ['roleId']);
 const itemBody = body({ id: idField }, ['id']);
@@ -84,14 +91,15 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/user/v2/virtualRole/greeting',
     {
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
       schema: {
         summary: 'The character greets the account; the stored item has no question',
         tags: ['conversations'],
         body: body(
           {
             roleId: idField,
-            question: { type: ['string', 'null'], maxLength: 4000 },
-            mediaUrl: { type: ['string', 'null'], maxLength: 2048 },
+            question: { type: ['string', 'null'], maxLength: TEXT_LIMITS.characterQuestion },
+            mediaUrl: { type: ['string', 'null'], maxLength: TEXT_LIMITS.url },
           },
           ['roleId'],
         ),
@@ -100,16 +108,20 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
     },
     async (request, reply) =>
       ok(
-        await greet(ctx, accountOf(request), request.body.roleId, request.base.lang, {
-          unread: false,
-          signal: requestSignal(reply),
-        }),
+        await greet(
+          ctx,
+          accountOf(request),
+          request.body.roleId,
+          request.base.lang,
+          requestSignal(reply),
+        ),
       ),
   );
 
   app.post(
     '/user/virtualRole/autoReply',
     {
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
       schema: {
         summary: 'Short replies the user might send next',
         tags: ['conversations'],
@@ -136,6 +148,7 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
     app.post(
       path,
       {
+        preHandler: limitPerAccount(ctx.limits.pictures),
         schema: {
           summary: automatic
             ? 'The automatic picture of an answer (the same for the same item)'
@@ -182,7 +195,7 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
           {
             associationId: idField,
             associationType: { type: 'string', maxLength: 10 },
-            content: { type: 'string', minLength: 1, maxLength: 500 },
+            content: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.reportContent },
             type: { type: 'string', maxLength: 10 },
           },
           ['associationId', 'associationType', 'content', 'type'],

@@ -6,6 +6,7 @@ import { tooMany } from '../../domain/errors.js';
 import { accountOf, type Api, type RouteContext } from '../context.js';
 import { errorEnvelope, idField, query } from '../schemas.js';
 import { sendEventStream } from '../sse.js';
+import { TEXT_LIMITS } from '../text_limits.js';
 
 /** The paths whose query strings carry the user's words: logs show their path only. */
 export const STREAM_PATHS = ['/chat-gpt/35/stream', '/user/virtualRole/chat'];
@@ -34,6 +35,7 @@ async function stream(
   const fragments = ctx.model.stream({ ...model, signal: controller.signal });
   await sendEventStream(request, reply, controller, {
     heartbeatMs: ctx.config.streamHeartbeatMs,
+    clientStallMs: ctx.config.streamClientStallMs,
     fragments,
     onComplete: handlers.onComplete,
     onAbort: handlers.onAbort,
@@ -49,7 +51,10 @@ export function streamRoutes(app: Api, ctx: RouteContext): void {
       schema: {
         summary: 'The assistant answers the message as an event stream; closes with done [DONE]',
         tags: ['streams'],
-        querystring: query({ msg: { type: 'string', minLength: 1, maxLength: 8000 } }, ['msg']),
+        querystring: query(
+          { msg: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.assistantMessage } },
+          ['msg'],
+        ),
         response: eventStream,
       },
     },
@@ -71,8 +76,8 @@ export function streamRoutes(app: Api, ctx: RouteContext): void {
         querystring: query(
           {
             roleId: idField,
-            question: { type: 'string', minLength: 1, maxLength: 4000 },
-            mediaUrl: { type: 'string', maxLength: 2048 },
+            question: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.characterQuestion },
+            mediaUrl: { type: 'string', maxLength: TEXT_LIMITS.url },
           },
           ['roleId', 'question'],
         ),

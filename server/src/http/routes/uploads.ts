@@ -1,9 +1,11 @@
 import { fileTypeFromBuffer } from 'file-type';
 import { isValidFileName } from '../../backends/files.js';
-import { invalid, notFound } from '../../domain/errors.js';
+import { DomainError, invalid, notFound } from '../../domain/errors.js';
 import { absoluteUrl, storeFile } from '../../domain/media.js';
+import { isTooLarge, pictureSize } from '../../domain/picture_size.js';
+import type { FastifyRequest } from 'fastify';
 import type { Api, RouteContext } from '../context.js';
-import { fileTooLarge, notAPicture } from '../errors.js';
+import { fileTooLarge, HttpError, malformed, notAPicture, pictureTooLarge } from '../errors.js';
 import { answers } from '../schemas.js';
 
 /** Pictures the service keeps, by their detected type. */
@@ -15,6 +17,25 @@ const PICTURE_TYPES: Record<string, string> = {
   'image/heic': 'heic',
   'image/avif': 'avif',
 };
+
+/**
+ * The bytes of the one picture in field "file". Whatever goes wrong while the body is read (no or a
+ * wrong boundary, a body cut short) is the request's fault, never the service's.
+ */
+async function readUpload(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') throw invalid('the field "file" is missing');
+    const bytes = await part.toBuffer();
+    if (part.file.truncated) throw fileTooLarge();
+    return bytes;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fileTooLarge();
+    if (error instanceof DomainError || error instanceof HttpError) throw error;
+    throw malformed('malformed multipart body', error);
+  }
+}
 
 export function uploadRoutes(app: Api, ctx: RouteContext): void {
   app.post(
@@ -30,13 +51,13 @@ export function uploadRoutes(app: Api, ctx: RouteContext): void {
     },
     async (request) => {
       if (!request.isMultipart()) throw invalid('expected multipart/form-data');
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') throw invalid('the field "file" is missing');
-      const bytes = await part.toBuffer();
-      if (part.file.truncated) throw fileTooLarge();
+      const bytes = await readUpload(request);
       const detected = await fileTypeFromBuffer(bytes);
       const extension = detected && PICTURE_TYPES[detected.mime];
       if (!detected || !extension) throw notAPicture();
+      const size = pictureSize(bytes, detected.mime);
+      if (!size || size.width < 1 || size.height < 1) throw notAPicture();
+      if (isTooLarge(size)) throw pictureTooLarge();
       const stored = await storeFile(ctx.files, bytes, extension, detected.mime);
       return { code: '0', msg: 'success', data: absoluteUrl(ctx.config.publicUrl, stored) };
     },

@@ -3,6 +3,7 @@ import type { Dialect, Store } from '../database.js';
 import type { AnyDb } from './columns.js';
 import * as initial from './0001_initial.js';
 import * as accountIds from './0002_account_ids.js';
+import * as firstMatches from './0003_first_matches.js';
 
 interface Step {
   up(db: AnyDb, dialect: Dialect): Promise<void>;
@@ -16,6 +17,7 @@ interface Step {
 export const MIGRATIONS: Record<string, Step> = {
   '0001_initial': initial,
   '0002_account_ids': accountIds,
+  '0003_first_matches': firstMatches,
 };
 
 /**

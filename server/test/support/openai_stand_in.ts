@@ -1,6 +1,6 @@
 /*
  * A local stand-in for an OpenAI-compatible API: chat completions (streamed or whole) and image
- * generation, with scripted timing. Used by the backend tests and the benchmark.
+ * generation, with scripted timing and endings. Used by the service's tests and its benchmark.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,10 @@ export interface StandInBehaviour {
   status?: number;
   /** Stop sending after this many tokens and keep the connection open. */
   holdAfter?: number;
+  /** End the body cleanly after this many tokens, with neither a finish reason nor [DONE]. */
+  cutAfter?: number;
+  /** End with a chunk whose finish_reason is "stop" and no [DONE] line (as some servers do). */
+  finishWithoutDone?: boolean;
   /** Base64 of the picture for /images/generations. */
   imageB64?: string;
 }
@@ -103,8 +107,17 @@ export async function startStandIn(initial: Partial<StandInBehaviour> = {}): Pro
     const send = (i: number): void => {
       if (res.destroyed) return;
       if (b.holdAfter !== undefined && i >= b.holdAfter) return;
+      if (b.cutAfter !== undefined && i >= b.cutAfter) {
+        res.end();
+        return;
+      }
       if (i >= b.tokens.length) {
-        res.end('data: [DONE]\n\n');
+        if (b.finishWithoutDone) {
+          const last = { choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] };
+          res.end(`data: ${JSON.stringify(last)}\n\n`);
+        } else {
+          res.end('data: [DONE]\n\n');
+        }
         return;
       }
       res.write(chunk(b.tokens[i]!));
