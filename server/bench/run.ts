@@ -19,6 +19,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Answer, Command, Target } from './client_process.js';
+import { measurePageGrowth } from './pages.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 v8.setFlagsFromString('--expose-gc');
@@ -241,6 +242,12 @@ async function measureOpenStreams(client: ChildProcess, s: Running): Promise<str
   );
 }
 
+/** Sections to run, named on the command line (all when none is): pages, rate, streams, open. */
+const sections = process.argv.slice(2);
+function wanted(section: string): boolean {
+  return !sections.length || sections.includes(section);
+}
+
 async function main(): Promise<void> {
   const dirs = [
     await mkdtemp(path.join(tmpdir(), 'parlevo-bench-')),
@@ -251,23 +258,37 @@ async function main(): Promise<void> {
   const results: string[] = [];
   try {
     const { baseUrl } = await firstMessage<{ baseUrl: string }>(model);
-
-    const online = await startService(
-      settingsFor(dirs[0]!, { MODEL_BASE_URL: baseUrl, MODEL_NAME: 'stand-in' }),
-    );
-    results.push(await measureRequestRate(client, online));
-    console.log(results.at(-1));
-    for (const line of await measureFirstFragment(client, online, baseUrl)) {
-      results.push(line);
-      console.log(line);
+    if (wanted('pages')) {
+      for (const line of await measurePageGrowth(settingsFor)) {
+        results.push(line);
+        console.log(line);
+      }
     }
-    await online.app.close();
 
-    // A slow pace keeps all streams open while they are counted and measured.
-    const offline = await startService(settingsFor(dirs[1]!, { OFFLINE_PACE_MS: '250' }));
-    results.push(await measureOpenStreams(client, offline));
-    console.log(results.at(-1));
-    await offline.app.close();
+    if (wanted('rate') || wanted('streams')) {
+      const online = await startService(
+        settingsFor(dirs[0]!, { MODEL_BASE_URL: baseUrl, MODEL_NAME: 'stand-in' }),
+      );
+      if (wanted('rate')) {
+        results.push(await measureRequestRate(client, online));
+        console.log(results.at(-1));
+      }
+      if (wanted('streams')) {
+        for (const line of await measureFirstFragment(client, online, baseUrl)) {
+          results.push(line);
+          console.log(line);
+        }
+      }
+      await online.app.close();
+    }
+
+    if (wanted('open')) {
+      // A slow pace keeps all streams open while they are counted and measured.
+      const offline = await startService(settingsFor(dirs[1]!, { OFFLINE_PACE_MS: '250' }));
+      results.push(await measureOpenStreams(client, offline));
+      console.log(results.at(-1));
+      await offline.app.close();
+    }
   } finally {
     model.disconnect();
     client.disconnect();
