@@ -35,7 +35,11 @@ interface Seeded {
 }
 
 /** Adds `n` catalogue characters, a conversation with each and `n` items in the first one. */
-async function seed(store: Store, accountId: Seeded['accountId'], n: number): Promise<number> {
+export async function seed(
+  store: Store,
+  accountId: Seeded['accountId'],
+  n: number,
+): Promise<number> {
   const db = store.db;
   const numbers =
     store.dialect === 'postgres'
@@ -91,7 +95,7 @@ async function plans(store: Store, seeded: Seeded): Promise<Record<PageName, str
       gender: null,
       ...PAGE,
     }),
-    'conversation list': conversationPageQuery(seeded.accountId, PAGE),
+    'conversation list': conversationPageQuery(store.db, seeded.accountId, PAGE),
     history: historyPageQuery(seeded.accountId, seeded.talkedTo, PAGE),
   };
   const out = {} as Record<PageName, string[]>;

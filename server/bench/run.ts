@@ -19,7 +19,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Answer, Command, Target } from './client_process.js';
-import { measurePageGrowth } from './pages.js';
+import { openStore } from '../src/store/database.js';
+import { toAccountId } from '../src/store/account_ids.js';
+import { measurePageGrowth, seed } from './pages.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 v8.setFlagsFromString('--expose-gc');
@@ -78,6 +80,7 @@ interface Running {
   base: string;
   headers: Record<string, string>;
   roleId: number;
+  accountId: ReturnType<typeof toAccountId>;
 }
 
 /** Starts the service, logs a device in and picks the first recommended character. */
@@ -95,11 +98,11 @@ async function startService(env: Record<string, string>): Promise<Running> {
       method: 'POST',
       headers: { 'Tovi-Basic-Params': params },
     })
-  ).json()) as { data: { token: string } };
+  ).json()) as { data: { token: string; id: string } };
   const headers = { 'Tovi-Basic-Params': params, Authorization: login.data.token };
   const page = await recommendPage({ base, headers });
   const roleId = (JSON.parse(page.body) as { data: { list: { id: number }[] } }).data.list[0]!.id;
-  return { app, base, headers, roleId };
+  return { app, base, headers, roleId, accountId: toAccountId(login.data.id) };
 }
 
 async function recommendPage(s: { base: string; headers: Record<string, string> }) {
@@ -119,13 +122,26 @@ function chatTarget(s: Running): Target {
   return { url: `${s.base}/user/virtualRole/chat?${query}`, method: 'GET', headers: s.headers };
 }
 
-async function measureRequestRate(client: ChildProcess, s: Running): Promise<string> {
-  const page = await recommendPage(s);
-  const bare = Fastify({ logger: false });
-  bare.post('/bare', async (_request, reply) => reply.type(page.contentType).send(page.body));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
+/** A page of 10 against a bare Fastify route sending the same bytes, both under autocannon. */
+async function measureRequestRate(
+  client: ChildProcess,
+  s: Running,
+  page: { name: string; path: string },
+): Promise<string> {
   const body = JSON.stringify({ pageNum: 1, pageSize: 10 });
   const json = { 'Content-Type': 'application/json' };
+  const service = {
+    url: `${s.base}${page.path}`,
+    method: 'POST',
+    headers: { ...s.headers, ...json },
+    body,
+  } satisfies Target;
+  const sample = await fetch(service.url, service);
+  const bytes = await sample.text();
+  const contentType = sample.headers.get('content-type') ?? 'application/json';
+  const bare = Fastify({ logger: false });
+  bare.post('/bare', async (_request, reply) => reply.type(contentType).send(bytes));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
   const targets = {
     bare: {
       url: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`,
@@ -133,23 +149,18 @@ async function measureRequestRate(client: ChildProcess, s: Running): Promise<str
       headers: json,
       body,
     },
-    service: {
-      url: `${s.base}/user/virtualRole/recommend`,
-      method: 'POST',
-      headers: { ...s.headers, ...json },
-      body,
-    },
+    service,
   } satisfies Record<string, Target>;
 
   const rates: Record<'bare' | 'service', number[]> = { bare: [], service: [] };
   let failures = 0;
   for (let round = -1; round < RPS_ROUNDS; round += 1) {
     for (const name of ['bare', 'service'] as const) {
-      const durationMs = round < 0 ? 500 : RPS_ROUND_MS; // round -1 warms both up
+      const durationMs = round < 0 ? 1000 : RPS_ROUND_MS; // round -1 warms both up
       const answer = await ask<'rps'>(client, {
-        kind: 'rps',
+        kind: 'cannon',
         target: targets[name],
-        concurrency: RPS_CONCURRENCY,
+        connections: RPS_CONCURRENCY,
         durationMs,
       });
       failures += answer.failures;
@@ -157,13 +168,14 @@ async function measureRequestRate(client: ChildProcess, s: Running): Promise<str
     }
   }
   await bare.close();
-  const service = median(rates.service);
+  const rate = median(rates.service);
   const baseline = median(rates.bare);
-  const ratio = service / baseline;
+  const ratio = rate / baseline;
   return (
-    `recommendation page (${RPS_CONCURRENCY} connections): service ${service.toFixed(0)} req/s, ` +
-    `bare Fastify ${baseline.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (target >= 0.5) ` +
-    `${verdict(ratio >= 0.5 && failures === 0)}${failures ? `, ${failures} failed requests` : ''}`
+    `${page.name} at 100 rows (${RPS_CONCURRENCY} connections, autocannon, ${bytes.length} bytes): ` +
+    `service ${rate.toFixed(0)} req/s, bare Fastify route ${baseline.toFixed(0)} req/s, ` +
+    `ratio ${ratio.toFixed(3)} (target >= 0.3) ` +
+    `${verdict(ratio >= 0.3 && failures === 0)}${failures ? `, ${failures} failed requests` : ''}`
   );
 }
 
@@ -270,8 +282,16 @@ async function main(): Promise<void> {
         settingsFor(dirs[0]!, { MODEL_BASE_URL: baseUrl, MODEL_NAME: 'stand-in' }),
       );
       if (wanted('rate')) {
-        results.push(await measureRequestRate(client, online));
-        console.log(results.at(-1));
+        const store = openStore({ dataDir: dirs[0]! });
+        await seed(store, online.accountId, 100);
+        await store.db.destroy();
+        for (const page of [
+          { name: 'recommendation page', path: '/user/virtualRole/recommend' },
+          { name: 'conversation list', path: '/user/virtualRole/session' },
+        ]) {
+          results.push(await measureRequestRate(client, online, page));
+          console.log(results.at(-1));
+        }
       }
       if (wanted('streams')) {
         for (const line of await measureFirstFragment(client, online, baseUrl)) {

@@ -56,7 +56,7 @@ function tagList(value: unknown): Tag[] {
  * per row: the driver builds row objects column by column at a cost well above JSON.parse's. The
  * owner's id is written as text: JSON.parse would round a 64-bit id (see roleFromJson).
  */
-function roleJson(db: Db): RawBuilder<unknown> {
+export function roleJson(db: Db): RawBuilder<unknown> {
   const pairs = sql.raw(
     ROLE_COLUMNS.map((column) =>
       column === 'owner_id' ? `'owner_id', cast(c.owner_id as text)` : `'${column}', c.${column}`,
@@ -67,11 +67,12 @@ function roleJson(db: Db): RawBuilder<unknown> {
     : sql`json_object(${pairs}, 'tags', ${tagsJson(db)})`;
 }
 
-function roleFromJson(value: unknown): RoleRow & { tags: Tag[] } {
-  const role = fromJson<Omit<RoleRow, 'owner_id'> & { owner_id: string | null; tags: Tag[] }>(
-    value,
-  );
-  return { ...role, owner_id: role.owner_id === null ? null : toAccountId(role.owner_id) };
+export function roleFromJson(value: unknown): RoleRow & { tags: Tag[] } {
+  const role = fromJson<RoleRow & { tags: Tag[] }>(value);
+  // The owner arrives as text (see roleJson) and is made exact in place: no second object.
+  const owner: unknown = role.owner_id;
+  role.owner_id = owner === null ? null : toAccountId(owner as string);
+  return role;
 }
 
 /** Shared and catalogue characters (constants as literals: SQLite runs that form faster). */

@@ -1,8 +1,15 @@
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
-import { addToCounts, lockCharacter, pageClause } from './characters.js';
+import {
+  addToCounts,
+  lockCharacter,
+  pageClause,
+  type RoleRow,
+  roleFromJson,
+  roleJson,
+} from './characters.js';
 import { CharacterGoneError } from './errors.js';
 import type { AccountId } from './account_ids.js';
-import type { Character, Database, Item } from './schema.js';
+import type { Database, Item, Tag } from './schema.js';
 
 type Db = Kysely<Database>;
 
@@ -19,7 +26,7 @@ export interface NewItem {
 }
 
 export interface ConversationRow {
-  character: Character;
+  character: RoleRow & { tags: Tag[] };
   unread: boolean;
   lastMessage: string;
 }
@@ -172,12 +179,13 @@ export async function latestConversationCharacter(
   return row?.character_id;
 }
 
-/** Character columns of a conversation page's rows, with the conversation's own two. */
-type ConversationPageRow = Character & {
-  conversation_unread: number;
-  conversation_last_message: string;
+/** A conversation page's row: the character as one JSON text with its tags (see roleJson). */
+interface ConversationPageRow {
+  role: unknown;
+  unread: number;
+  last_message: string;
   total: number;
-};
+}
 
 /**
  * The query of a page of the account's conversations, most recent first, with their total (the
@@ -185,11 +193,11 @@ type ConversationPageRow = Character & {
  * them in this order.
  */
 export function conversationPageQuery(
+  db: Db,
   accountId: AccountId,
   page: { limit: number; offset: number },
 ): RawBuilder<ConversationPageRow> {
-  return sql<ConversationPageRow>`select c.*, v.unread as conversation_unread,
-      v.last_message as conversation_last_message,
+  return sql<ConversationPageRow>`select ${roleJson(db)} as role, v.unread, v.last_message,
       (select conversation_count from accounts where id = ${accountId}) as total
     from conversations v join characters c on c.id = v.character_id
     where v.account_id = ${accountId}
@@ -202,7 +210,7 @@ export async function conversationPage(
   accountId: AccountId,
   page: { limit: number; offset: number },
 ): Promise<{ rows: ConversationRow[]; total: number }> {
-  const { rows } = await conversationPageQuery(accountId, page).execute(db);
+  const { rows } = await conversationPageQuery(db, accountId, page).execute(db);
   let total = Number(rows[0]?.total ?? 0);
   if (!rows.length) {
     const account = await sql<{ total: number }>`select conversation_count as total
@@ -210,11 +218,11 @@ export async function conversationPage(
     total = Number(account.rows[0]?.total ?? 0);
   }
   const list: ConversationRow[] = [];
-  for (const { conversation_unread, conversation_last_message, total: _, ...character } of rows) {
+  for (const row of rows) {
     list.push({
-      character,
-      unread: Number(conversation_unread) === 1,
-      lastMessage: conversation_last_message,
+      character: roleFromJson(row.role),
+      unread: Number(row.unread) === 1,
+      lastMessage: row.last_message,
     });
   }
   return { rows: list, total };
