@@ -45,6 +45,12 @@ export interface AppOverrides {
   files?: FileStore;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: DestinationStream;
+  /** Rate limits counted elsewhere (the primary process, for a worker). */
+  limits?: RouteContext['limits'];
+  /** The process of several that writes the log lines: a worker's number, or the primary. */
+  worker?: number | 'primary';
+  /** The primary has migrated the schema, removed half-written files and applied the seed. */
+  prepared?: boolean;
 }
 
 /** Paths of the service's own areas; any other GET may be a page of the web preview. */
@@ -88,12 +94,22 @@ function installJsonParser(app: FastifyInstance): void {
   });
 }
 
+/** The rate limits of one process; a primary process keeps these for all its workers. */
+export function createLimits(config: Config): RouteContext['limits'] {
+  return {
+    login: createRateLimiter(config.rateLoginPerMinute),
+    streams: createRateLimiter(config.rateStreamsPerMinute),
+    modelCalls: createRateLimiter(config.rateModelCallsPerMinute),
+    pictures: createRateLimiter(config.ratePicturesPerMinute),
+  };
+}
+
 export async function buildApp(
   config: Config,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, overrides.logStream),
+    logger: loggerOptions(config.logLevel, overrides.logStream, overrides.worker),
     genReqId: traceIdOf,
     logController: new LogController({ requestIdLogLabel: 'traceId' }),
     trustProxy: config.trustProxy,
@@ -113,7 +129,8 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await store.db.destroy();
   });
-  await migrate(store);
+  const prepared = overrides.prepared === true;
+  if (!prepared) await migrate(store);
 
   const ctx: RouteContext = {
     config,
@@ -121,16 +138,13 @@ export async function buildApp(
     model: overrides.model ?? createModelBackend(config.model),
     pictures: overrides.pictures ?? createPictureBackend(config.images),
     files: overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3 }),
-    limits: {
-      login: createRateLimiter(config.rateLoginPerMinute),
-      streams: createRateLimiter(config.rateStreamsPerMinute),
-      modelCalls: createRateLimiter(config.rateModelCallsPerMinute),
-      pictures: createRateLimiter(config.ratePicturesPerMinute),
-    },
+    limits: overrides.limits ?? createLimits(config),
   };
-  await ctx.files.removeLeftovers?.();
   const appConfigure = loadAppConfigure(config.appConfigFile);
-  await applySeed(ctx, config.seedFile, app.log);
+  if (!prepared) {
+    await ctx.files.removeLeftovers?.();
+    await applySeed(ctx, config.seedFile, app.log);
+  }
 
   installValidation(app);
   installJsonParser(app);
