@@ -6,7 +6,9 @@
  *   3. 1,000 character streams held open at once on the offline model: errors and memory per stream.
  * The stand-in model and the load run in child processes so that only the service shares this one.
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import proxy from '@fastify/http-proxy';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -76,18 +78,20 @@ function settingsFor(dataDir: string, extra: Record<string, string>): Record<str
 }
 
 interface Running {
-  app: FastifyInstance;
+  /** In this process; null when the service runs in processes of its own. */
+  app: FastifyInstance | null;
+  stop(): Promise<void>;
   base: string;
   headers: Record<string, string>;
   roleId: number;
   accountId: ReturnType<typeof toAccountId>;
 }
 
-/** Starts the service, logs a device in and picks the first recommended character. */
-async function startService(env: Record<string, string>): Promise<Running> {
-  const app = await buildApp(loadConfig(env));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+/** Logs a device in and picks the first recommended character of a running service. */
+async function loginTo(
+  base: string,
+  env: Record<string, string>,
+): Promise<Omit<Running, 'app' | 'stop'>> {
   const params = JSON.stringify({
     accesskey: env.ACCESS_KEY_ANDROID,
     lang: 'en-US',
@@ -102,7 +106,41 @@ async function startService(env: Record<string, string>): Promise<Running> {
   const headers = { 'Tovi-Basic-Params': params, Authorization: login.data.token };
   const page = await recommendPage({ base, headers });
   const roleId = (JSON.parse(page.body) as { data: { list: { id: number }[] } }).data.list[0]!.id;
-  return { app, base, headers, roleId, accountId: toAccountId(login.data.id) };
+  return { base, headers, roleId, accountId: toAccountId(login.data.id) };
+}
+
+/** The service as `npm start` runs it (src/main.ts) with this many worker processes. */
+async function spawnService(env: Record<string, string>, workers: number): Promise<Running> {
+  const service = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../src/main.ts')], {
+    env: { ...process.env, ...env, WORKERS: String(workers), PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => service.once('exit', () => resolve()));
+  const base = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    service.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      const found = /listening on (http:\/\/[^/]+)\//.exec(text);
+      if (found) resolve(found[1]!);
+    });
+    void exited.then(() => reject(new Error(`the service ended: ${text}`)));
+  });
+  return {
+    ...(await loginTo(base, env)),
+    app: null,
+    async stop() {
+      service.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Starts the service, logs a device in and picks the first recommended character. */
+async function startService(env: Record<string, string>): Promise<Running> {
+  const app = await buildApp(loadConfig(env));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { ...(await loginTo(base, env)), app, stop: () => app.close() };
 }
 
 async function recommendPage(s: { base: string; headers: Record<string, string> }) {
@@ -127,6 +165,7 @@ async function measureRequestRate(
   client: ChildProcess,
   s: Running,
   page: { name: string; path: string },
+  workers: number,
 ): Promise<string> {
   const body = JSON.stringify({ pageNum: 1, pageSize: 10 });
   const json = { 'Content-Type': 'application/json' };
@@ -172,20 +211,38 @@ async function measureRequestRate(
   const baseline = median(rates.bare);
   const ratio = rate / baseline;
   return (
-    `${page.name} at 100 rows (${RPS_CONCURRENCY} connections, autocannon, ${bytes.length} bytes): ` +
+    `${page.name} at 100 rows, ${workers} worker${workers > 1 ? 's' : ''} ` +
+    `(${RPS_CONCURRENCY} connections, autocannon, ${bytes.length} bytes): ` +
     `service ${rate.toFixed(0)} req/s, bare Fastify route ${baseline.toFixed(0)} req/s, ` +
     `ratio ${ratio.toFixed(3)} (target >= 0.3) ` +
     `${verdict(ratio >= 0.3 && failures === 0)}${failures ? `, ${failures} failed requests` : ''}`
   );
 }
 
+/** A bare pass-through proxy (one plain Node hop) in front of the model: the reference. */
+async function startProxy(modelUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false });
+  await app.register(proxy, { upstream: modelUrl, prefix: '/proxy' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/proxy`,
+    close: () => app.close(),
+  };
+}
+
+/**
+ * Time to the first fragment: the model directly, through the pass-through proxy and through the
+ * service. The service's added time (over the model's) is held against the proxy's added time.
+ */
 async function measureFirstFragment(
   client: ChildProcess,
   s: Running,
   modelUrl: string,
+  proxyUrl: string,
+  workers: number,
 ): Promise<string[]> {
-  const direct: Target = {
-    url: `${modelUrl}/chat/completions`,
+  const completion = (base: string): Target => ({
+    url: `${base}/chat/completions`,
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -193,32 +250,40 @@ async function measureFirstFragment(
       messages: [{ role: 'user', content: 'Hello' }],
       stream: true,
     }),
-  };
-  const through = chatTarget(s);
+  });
+  const targets = [
+    ['direct', completion(modelUrl), '"content"'],
+    ['proxy', completion(proxyUrl), '"content"'],
+    ['service', chatTarget(s), 'data:{'],
+  ] as const;
   const lines: string[] = [];
   for (const [concurrency, rounds, target] of [
-    [1, 40, 2],
-    [100, 8, 10],
+    [1, 40, 1.2],
+    [100, 8, 1.5],
   ] as const) {
-    const samples: Record<'direct' | 'service', number[]> = { direct: [], service: [] };
+    const samples: Record<'direct' | 'proxy' | 'service', number[]> = {
+      direct: [],
+      proxy: [],
+      service: [],
+    };
     let failures = 0;
     for (let round = -2; round < rounds; round += 1) {
-      for (const [name, t, marker] of [
-        ['direct', direct, '"content"'],
-        ['service', through, 'data:{'],
-      ] as const) {
+      for (const [name, t, marker] of targets) {
         const answer = await ask<'ttff'>(client, { kind: 'ttff', target: t, concurrency, marker });
         failures += answer.failures;
         if (round >= 0) samples[name].push(...answer.samples);
       }
     }
     const d = median(samples.direct);
-    const v = median(samples.service);
-    const added = v - d;
+    const added = median(samples.service) - d;
+    const proxyAdded = median(samples.proxy) - d;
+    const ratio = added / proxyAdded;
     lines.push(
-      `time to first fragment, ${concurrency} client${concurrency > 1 ? 's' : ''}: model directly ${d.toFixed(2)} ms, ` +
-        `through the service ${v.toFixed(2)} ms, added ${added.toFixed(2)} ms (target <= ${target} ms) ` +
-        `${verdict(added <= target && failures === 0)}${failures ? `, ${failures} failed` : ''}`,
+      `stream start, ${concurrency} client${concurrency > 1 ? 's' : ''} at once, ${workers} worker${workers > 1 ? 's' : ''}: ` +
+        `model directly ${d.toFixed(2)} ms to the first fragment; added by the service ` +
+        `${added.toFixed(2)} ms, by the pass-through proxy ${proxyAdded.toFixed(2)} ms, ` +
+        `ratio ${ratio.toFixed(2)} (target <= ${target}) ` +
+        `${verdict(ratio <= target && failures === 0)}${failures ? `, ${failures} failed` : ''}`,
     );
   }
   return lines;
@@ -277,37 +342,54 @@ async function main(): Promise<void> {
       }
     }
 
-    if (wanted('rate') || wanted('streams')) {
-      const online = await startService(
-        settingsFor(dirs[0]!, { MODEL_BASE_URL: baseUrl, MODEL_NAME: 'stand-in' }),
+    // One process, and the default number of workers (WORKERS): the service as `npm start` runs it.
+    const defaultWorkers = Math.min(4, availableParallelism());
+    const proxyRef = await startProxy(baseUrl);
+    for (const workers of [...new Set([1, defaultWorkers])]) {
+      if (!wanted('rate') && !wanted('streams')) break;
+      const dir = await mkdtemp(path.join(tmpdir(), 'parlevo-bench-'));
+      dirs.push(dir);
+      const online = await spawnService(
+        settingsFor(dir, { MODEL_BASE_URL: baseUrl, MODEL_NAME: 'stand-in' }),
+        workers,
       );
-      if (wanted('rate')) {
-        const store = openStore({ dataDir: dirs[0]! });
-        await seed(store, online.accountId, 100);
-        await store.db.destroy();
-        for (const page of [
-          { name: 'recommendation page', path: '/user/virtualRole/recommend' },
-          { name: 'conversation list', path: '/user/virtualRole/session' },
-        ]) {
-          results.push(await measureRequestRate(client, online, page));
-          console.log(results.at(-1));
+      try {
+        if (wanted('rate')) {
+          const store = openStore({ dataDir: dir });
+          await seed(store, online.accountId, 100);
+          await store.db.destroy();
+          for (const page of [
+            { name: 'recommendation page', path: '/user/virtualRole/recommend' },
+            { name: 'conversation list', path: '/user/virtualRole/session' },
+          ]) {
+            results.push(await measureRequestRate(client, online, page, workers));
+            console.log(results.at(-1));
+          }
         }
-      }
-      if (wanted('streams')) {
-        for (const line of await measureFirstFragment(client, online, baseUrl)) {
-          results.push(line);
-          console.log(line);
+        if (wanted('streams')) {
+          for (const line of await measureFirstFragment(
+            client,
+            online,
+            baseUrl,
+            proxyRef.url,
+            workers,
+          )) {
+            results.push(line);
+            console.log(line);
+          }
         }
+      } finally {
+        await online.stop();
       }
-      await online.app.close();
     }
+    await proxyRef.close();
 
     if (wanted('open')) {
       // A slow pace keeps all streams open while they are counted and measured.
       const offline = await startService(settingsFor(dirs[1]!, { OFFLINE_PACE_MS: '250' }));
       results.push(await measureOpenStreams(client, offline));
       console.log(results.at(-1));
-      await offline.app.close();
+      await offline.stop();
     }
   } finally {
     model.disconnect();
