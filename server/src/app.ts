@@ -70,6 +70,20 @@ function isApiPath(url: string): boolean {
   return API_PATHS.includes(path) || API_PREFIXES.some((p) => path.startsWith(p));
 }
 
+/**
+ * A file whose name holds its content's hash never changes under that name: cached for a year.
+ * The page itself (index.html) is asked for again each time, so a new build is seen at once;
+ * other files are revalidated after a short while.
+ */
+export function cacheControlOf(file: string): string {
+  const name = file.slice(file.lastIndexOf('/') + 1);
+  if (name === 'index.html' || name.endsWith('.html')) return 'no-cache';
+  if (file.includes('/_expo/static/') || /[.-][0-9a-f]{16,}(@\dx)?\./.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'public, max-age=300';
+}
+
 /** Bodies are checked strictly; query strings arrive as text and are read as their types. */
 function installValidation(app: FastifyInstance): void {
   const common = { removeAdditional: 'all', useDefaults: true, strict: false } as const;
@@ -197,7 +211,15 @@ export async function buildApp(
 
   const webRoot = existsSync(config.webRoot) ? config.webRoot : null;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      // Compressed copies made when the preview is built (scripts/start.mjs): name.br, name.gz.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlOf(file)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if (webRoot && request.method === 'GET' && !isApiPath(request.url)) {
