@@ -15,12 +15,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Answer, Command, Target } from './client_process.js';
+import { openStreamCount } from '../src/http/sse.js';
 import { openStore } from '../src/store/database.js';
 import { toAccountId } from '../src/store/account_ids.js';
 import { measurePageGrowth, seed } from './pages.js';
@@ -29,7 +31,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
-const STREAMS = 1000;
+/** Streams held at once: BENCH_STREAMS, 10,000 by default. */
+const STREAMS = Number(process.env.BENCH_STREAMS ?? 10_000);
 const RPS_ROUNDS = 3;
 const RPS_ROUND_MS = 2000;
 const RPS_CONCURRENCY = 50;
@@ -307,15 +310,26 @@ async function measureOpenStreams(client: ChildProcess, s: Running): Promise<str
     count: STREAMS,
     marker: 'data:{',
   });
+  const held = openStreamCount();
   const during = memoryNow();
+  // The event loop's delay while the streams are held and write their fragments.
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  delay.disable();
+  const stillHeld = openStreamCount();
   const finished = await ask<'streamsFinished'>(client, { kind: 'finishStreams' });
-  const heapKb = (during.heap - before.heap) / STREAMS / 1024;
-  const rssKb = (during.rss - before.rss) / STREAMS / 1024;
+  const heapKb = (during.heap - before.heap) / held / 1024;
+  const rssKb = (during.rss - before.rss) / held / 1024;
+  const p99 = delay.percentile(99) / 1e6;
   const errors = opened.failures + finished.failures;
+  const pass = errors === 0 && held === STREAMS && rssKb <= 20 && p99 < 20;
   return (
-    `${STREAMS} streams open at once (offline model): ${opened.open} open, ${finished.completed} completed, ` +
-    `${errors} errors; memory added per stream ${heapKb.toFixed(1)} KB heap+external, ` +
-    `${rssKb.toFixed(1)} KB resident (target < 100 KB) ${verdict(errors === 0 && heapKb < 100 && rssKb < 100)}`
+    `${STREAMS} streams at once (offline model, 1 worker): ${opened.open} open, ${held} held by ` +
+    `the service when measured (${stillHeld} three seconds later), ${finished.completed} completed, ` +
+    `${errors} errors; per stream ${rssKb.toFixed(1)} KB resident (target <= 20 KB), ` +
+    `${heapKb.toFixed(1)} KB heap+external; event loop delay p99 ${p99.toFixed(1)} ms while held ` +
+    `(target < 20 ms) ${verdict(pass)}`
   );
 }
 
@@ -386,7 +400,7 @@ async function main(): Promise<void> {
 
     if (wanted('open')) {
       // A slow pace keeps all streams open while they are counted and measured.
-      const offline = await startService(settingsFor(dirs[1]!, { OFFLINE_PACE_MS: '250' }));
+      const offline = await startService(settingsFor(dirs[1]!, { OFFLINE_PACE_MS: '1000' }));
       results.push(await measureOpenStreams(client, offline));
       console.log(results.at(-1));
       await offline.stop();

@@ -38,6 +38,11 @@ export interface OpenStream {
 
 export const openStreams = new Set<OpenStream>();
 
+/** Streams being written right now (the benchmark counts them while it measures). */
+export function openStreamCount(): number {
+  return openStreams.size;
+}
+
 const DEFAULT_STALL_MS = 90_000;
 const DEFAULT_CLIENT_STALL_MS = 60_000;
 
