@@ -299,8 +299,45 @@ function memoryNow(): { heap: number; rss: number } {
   return { heap: usage.heapUsed + usage.external, rss: usage.rss };
 }
 
-async function measureOpenStreams(client: ChildProcess, s: Running): Promise<string> {
-  const target = chatTarget(s);
+/** Streams open at one time on the bare reference route. */
+let bareStreamsOpen = 0;
+
+/**
+ * The reference: a bare Fastify route writing an event stream of the same shape (a fragment a
+ * second, then the closing event), with nothing else per stream.
+ */
+async function startBareStream(): Promise<{ target: Target; close(): Promise<void> }> {
+  const app = Fastify({ logger: false });
+  app.get('/bare-stream', (request, reply) => {
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    bareStreamsOpen += 1;
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent === 20) {
+        clearInterval(timer);
+        bareStreamsOpen -= 1;
+        raw.end('event:done\ndata:1\n\n');
+        return;
+      }
+      raw.write(`data:{"i":${sent},"c":"word "}\n\n`);
+      sent += 1;
+    }, 1000);
+    raw.write('data:{"i":-1,"c":""}\n\n');
+    request.raw.on('close', () => clearInterval(timer));
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/bare-stream`;
+  return { target: { url, method: 'GET', headers: {} }, close: () => app.close() };
+}
+
+async function measureOpenStreams(
+  client: ChildProcess,
+  name: string,
+  target: Target,
+  openNow: () => number,
+): Promise<{ line: string; rssKb: number }> {
   // Warm up the code paths, so that what is measured next is what the streams hold.
   await ask<'ttff'>(client, { kind: 'ttff', target, concurrency: 20, marker: 'data:{' });
   const before = memoryNow();
@@ -310,27 +347,29 @@ async function measureOpenStreams(client: ChildProcess, s: Running): Promise<str
     count: STREAMS,
     marker: 'data:{',
   });
-  const held = openStreamCount();
+  const held = openNow();
   const during = memoryNow();
   // The event loop's delay while the streams are held and write their fragments.
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
   await new Promise((resolve) => setTimeout(resolve, 3000));
   delay.disable();
-  const stillHeld = openStreamCount();
+  const stillHeld = openNow();
   const finished = await ask<'streamsFinished'>(client, { kind: 'finishStreams' });
   const heapKb = (during.heap - before.heap) / held / 1024;
   const rssKb = (during.rss - before.rss) / held / 1024;
   const p99 = delay.percentile(99) / 1e6;
   const errors = opened.failures + finished.failures;
   const pass = errors === 0 && held === STREAMS && rssKb <= 20 && p99 < 20;
-  return (
-    `${STREAMS} streams at once (offline model, 1 worker): ${opened.open} open, ${held} held by ` +
-    `the service when measured (${stillHeld} three seconds later), ${finished.completed} completed, ` +
-    `${errors} errors; per stream ${rssKb.toFixed(1)} KB resident (target <= 20 KB), ` +
-    `${heapKb.toFixed(1)} KB heap+external; event loop delay p99 ${p99.toFixed(1)} ms while held ` +
-    `(target < 20 ms) ${verdict(pass)}`
-  );
+  return {
+    rssKb,
+    line:
+      `${STREAMS} streams at once, ${name}: ${opened.open} open, ${held} held when measured ` +
+      `(${stillHeld} three seconds later), ${finished.completed} completed, ${errors} errors; ` +
+      `per stream ${rssKb.toFixed(1)} KB resident (target <= 20 KB), ${heapKb.toFixed(1)} KB ` +
+      `heap+external; event loop delay p99 ${p99.toFixed(1)} ms while held (target < 20 ms) ` +
+      verdict(pass),
+  };
 }
 
 /** Sections to run, named on the command line (all when none is): pages, rate, streams, open. */
@@ -399,9 +438,28 @@ async function main(): Promise<void> {
     await proxyRef.close();
 
     if (wanted('open')) {
-      // A slow pace keeps all streams open while they are counted and measured.
+      // The reference first, then the service (offline model, one worker, in this process); a
+      // slow pace keeps every stream open while they are counted and measured.
+      const bareStream = await startBareStream();
+      const reference = await measureOpenStreams(
+        client,
+        'bare Fastify stream (reference)',
+        bareStream.target,
+        () => bareStreamsOpen,
+      );
+      await bareStream.close();
+      results.push(reference.line);
+      console.log(reference.line);
       const offline = await startService(settingsFor(dirs[1]!, { OFFLINE_PACE_MS: '1000' }));
-      results.push(await measureOpenStreams(client, offline));
+      const measured = await measureOpenStreams(
+        client,
+        'the service (offline model, 1 worker)',
+        chatTarget(offline),
+        openStreamCount,
+      );
+      results.push(
+        `${measured.line}; ${(measured.rssKb / reference.rssKb).toFixed(2)} times the bare stream`,
+      );
       console.log(results.at(-1));
       await offline.stop();
     }
