@@ -2,7 +2,8 @@
 // which serves the preview from its own origin.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes, createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -107,13 +108,69 @@ function buildPreview(env) {
   writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, digest: settingsDigest(env) }));
 }
 
+// Text files of the preview are sent compressed: each gets a .br and a .gz copy beside it, made
+// once per build (the service picks the copy the browser accepts).
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|otf|wasm|ico)$/;
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const info = statSync(path);
+    if (info.size < 1024) continue;
+    const copies = [
+      [
+        `${path}.br`,
+        (data) => brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      ],
+      [`${path}.gz`, (data) => gzipSync(data, { level: 9 })],
+    ];
+    let data;
+    for (const [copy, compress] of copies) {
+      if (existsSync(copy) && statSync(copy).mtimeMs >= info.mtimeMs) continue;
+      data ??= readFileSync(path);
+      writeFileSync(copy, compress(data));
+    }
+  }
+}
+
+// The service runs as compiled JavaScript (server/dist), compiled again when a source is newer.
+const serverDir = join(root, 'server');
+const serverDist = join(serverDir, 'dist');
+function serverIsFresh() {
+  const built = join(serverDist, 'main.js');
+  if (!existsSync(built)) return false;
+  const sources = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'];
+  return (
+    statSync(built).mtimeMs >= Math.max(...sources.map((p) => newestMtime(join(serverDir, p))))
+  );
+}
+
+function buildServer() {
+  console.log(`compiling the service into ${serverDist} ...`);
+  rmSync(serverDist, { recursive: true, force: true });
+  const run = spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json'], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) {
+    console.error('the service did not compile; see the output above');
+    process.exit(run.status ?? 1);
+  }
+}
+
 ensureLocalSettings();
 const env = loadSettings();
 if (process.env.SKIP_PREVIEW_BUILD !== '1' && !previewIsFresh(env)) buildPreview(env);
+if (existsSync(previewDir)) precompress(previewDir);
+if (!serverIsFresh()) buildServer();
 if (process.argv.includes('--build-only')) process.exit(0);
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: join(root, 'server'),
+const server = spawn(process.execPath, ['--enable-source-maps', join(serverDist, 'main.js')], {
+  cwd: serverDir,
   stdio: 'inherit',
   env,
 });

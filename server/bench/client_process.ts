@@ -3,6 +3,7 @@
  * many open streams. Commands arrive over IPC; each answer is one message.
  */
 import http from 'node:http';
+import autocannon from 'autocannon';
 import { performance } from 'node:perf_hooks';
 
 export interface Target {
@@ -14,6 +15,7 @@ export interface Target {
 
 export type Command =
   | { kind: 'rps'; target: Target; concurrency: number; durationMs: number }
+  | { kind: 'cannon'; target: Target; connections: number; durationMs: number }
   | { kind: 'ttff'; target: Target; concurrency: number; marker: string }
   | { kind: 'openStreams'; target: Target; count: number; marker: string }
   | { kind: 'finishStreams' };
@@ -76,6 +78,24 @@ async function rps(target: Target, concurrency: number, durationMs: number): Pro
   return { kind: 'rps', perSecond: (done * 1000) / (performance.now() - started), failures };
 }
 
+/** Requests per second from autocannon (two worker threads, so the load side is never the cap). */
+async function cannon(target: Target, connections: number, durationMs: number): Promise<Answer> {
+  const result = await autocannon({
+    url: target.url,
+    method: target.method,
+    headers: target.headers,
+    body: target.body,
+    connections,
+    duration: durationMs / 1000,
+    workers: 2,
+  });
+  return {
+    kind: 'rps',
+    perSecond: result.requests.total / (durationMs / 1000),
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
 async function ttff(target: Target, concurrency: number, marker: string): Promise<Answer> {
   const outcomes = await Promise.all(
     Array.from({ length: concurrency }, () => send(target, marker)),
@@ -126,6 +146,8 @@ async function run(command: Command): Promise<Answer> {
   switch (command.kind) {
     case 'rps':
       return rps(command.target, command.concurrency, command.durationMs);
+    case 'cannon':
+      return cannon(command.target, command.connections, command.durationMs);
     case 'ttff':
       return ttff(command.target, command.concurrency, command.marker);
     case 'openStreams':

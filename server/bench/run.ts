@@ -6,25 +6,33 @@
  *   3. 1,000 character streams held open at once on the offline model: errors and memory per stream.
  * The stand-in model and the load run in child processes so that only the service shares this one.
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import proxy from '@fastify/http-proxy';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Answer, Command, Target } from './client_process.js';
+import { openStreamCount } from '../src/http/sse.js';
+import { openStore } from '../src/store/database.js';
+import { toAccountId } from '../src/store/account_ids.js';
+import { measurePageGrowth, seed } from './pages.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
-const STREAMS = 1000;
+/** Streams held at once: BENCH_STREAMS, 10,000 by default. */
+const STREAMS = Number(process.env.BENCH_STREAMS ?? 10_000);
 const RPS_ROUNDS = 3;
 const RPS_ROUND_MS = 2000;
 const RPS_CONCURRENCY = 50;
@@ -73,17 +81,20 @@ function settingsFor(dataDir: string, extra: Record<string, string>): Record<str
 }
 
 interface Running {
-  app: FastifyInstance;
+  /** In this process; null when the service runs in processes of its own. */
+  app: FastifyInstance | null;
+  stop(): Promise<void>;
   base: string;
   headers: Record<string, string>;
   roleId: number;
+  accountId: ReturnType<typeof toAccountId>;
 }
 
-/** Starts the service, logs a device in and picks the first recommended character. */
-async function startService(env: Record<string, string>): Promise<Running> {
-  const app = await buildApp(loadConfig(env));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+/** Logs a device in and picks the first recommended character of a running service. */
+async function loginTo(
+  base: string,
+  env: Record<string, string>,
+): Promise<Omit<Running, 'app' | 'stop'>> {
   const params = JSON.stringify({
     accesskey: env.ACCESS_KEY_ANDROID,
     lang: 'en-US',
@@ -94,11 +105,45 @@ async function startService(env: Record<string, string>): Promise<Running> {
       method: 'POST',
       headers: { 'Tovi-Basic-Params': params },
     })
-  ).json()) as { data: { token: string } };
+  ).json()) as { data: { token: string; id: string } };
   const headers = { 'Tovi-Basic-Params': params, Authorization: login.data.token };
   const page = await recommendPage({ base, headers });
   const roleId = (JSON.parse(page.body) as { data: { list: { id: number }[] } }).data.list[0]!.id;
-  return { app, base, headers, roleId };
+  return { base, headers, roleId, accountId: toAccountId(login.data.id) };
+}
+
+/** The service as `npm start` runs it (src/main.ts) with this many worker processes. */
+async function spawnService(env: Record<string, string>, workers: number): Promise<Running> {
+  const service = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../src/main.ts')], {
+    env: { ...process.env, ...env, WORKERS: String(workers), PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => service.once('exit', () => resolve()));
+  const base = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    service.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      const found = /listening on (http:\/\/[^/]+)\//.exec(text);
+      if (found) resolve(found[1]!);
+    });
+    void exited.then(() => reject(new Error(`the service ended: ${text}`)));
+  });
+  return {
+    ...(await loginTo(base, env)),
+    app: null,
+    async stop() {
+      service.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Starts the service, logs a device in and picks the first recommended character. */
+async function startService(env: Record<string, string>): Promise<Running> {
+  const app = await buildApp(loadConfig(env));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { ...(await loginTo(base, env)), app, stop: () => app.close() };
 }
 
 async function recommendPage(s: { base: string; headers: Record<string, string> }) {
@@ -118,13 +163,27 @@ function chatTarget(s: Running): Target {
   return { url: `${s.base}/user/virtualRole/chat?${query}`, method: 'GET', headers: s.headers };
 }
 
-async function measureRequestRate(client: ChildProcess, s: Running): Promise<string> {
-  const page = await recommendPage(s);
-  const bare = Fastify({ logger: false });
-  bare.post('/bare', async (_request, reply) => reply.type(page.contentType).send(page.body));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
+/** A page of 10 against a bare Fastify route sending the same bytes, both under autocannon. */
+async function measureRequestRate(
+  client: ChildProcess,
+  s: Running,
+  page: { name: string; path: string },
+  workers: number,
+): Promise<string> {
   const body = JSON.stringify({ pageNum: 1, pageSize: 10 });
   const json = { 'Content-Type': 'application/json' };
+  const service = {
+    url: `${s.base}${page.path}`,
+    method: 'POST',
+    headers: { ...s.headers, ...json },
+    body,
+  } satisfies Target;
+  const sample = await fetch(service.url, service);
+  const bytes = await sample.text();
+  const contentType = sample.headers.get('content-type') ?? 'application/json';
+  const bare = Fastify({ logger: false });
+  bare.post('/bare', async (_request, reply) => reply.type(contentType).send(bytes));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
   const targets = {
     bare: {
       url: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`,
@@ -132,23 +191,18 @@ async function measureRequestRate(client: ChildProcess, s: Running): Promise<str
       headers: json,
       body,
     },
-    service: {
-      url: `${s.base}/user/virtualRole/recommend`,
-      method: 'POST',
-      headers: { ...s.headers, ...json },
-      body,
-    },
+    service,
   } satisfies Record<string, Target>;
 
   const rates: Record<'bare' | 'service', number[]> = { bare: [], service: [] };
   let failures = 0;
   for (let round = -1; round < RPS_ROUNDS; round += 1) {
     for (const name of ['bare', 'service'] as const) {
-      const durationMs = round < 0 ? 500 : RPS_ROUND_MS; // round -1 warms both up
+      const durationMs = round < 0 ? 1000 : RPS_ROUND_MS; // round -1 warms both up
       const answer = await ask<'rps'>(client, {
-        kind: 'rps',
+        kind: 'cannon',
         target: targets[name],
-        concurrency: RPS_CONCURRENCY,
+        connections: RPS_CONCURRENCY,
         durationMs,
       });
       failures += answer.failures;
@@ -156,23 +210,42 @@ async function measureRequestRate(client: ChildProcess, s: Running): Promise<str
     }
   }
   await bare.close();
-  const service = median(rates.service);
+  const rate = median(rates.service);
   const baseline = median(rates.bare);
-  const ratio = service / baseline;
+  const ratio = rate / baseline;
   return (
-    `recommendation page (${RPS_CONCURRENCY} connections): service ${service.toFixed(0)} req/s, ` +
-    `bare Fastify ${baseline.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (target >= 0.5) ` +
-    `${verdict(ratio >= 0.5 && failures === 0)}${failures ? `, ${failures} failed requests` : ''}`
+    `${page.name} at 100 rows, ${workers} worker${workers > 1 ? 's' : ''} ` +
+    `(${RPS_CONCURRENCY} connections, autocannon, ${bytes.length} bytes): ` +
+    `service ${rate.toFixed(0)} req/s, bare Fastify route ${baseline.toFixed(0)} req/s, ` +
+    `ratio ${ratio.toFixed(3)} (target >= 0.3) ` +
+    `${verdict(ratio >= 0.3 && failures === 0)}${failures ? `, ${failures} failed requests` : ''}`
   );
 }
 
+/** A bare pass-through proxy (one plain Node hop) in front of the model: the reference. */
+async function startProxy(modelUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false });
+  await app.register(proxy, { upstream: modelUrl, prefix: '/proxy' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/proxy`,
+    close: () => app.close(),
+  };
+}
+
+/**
+ * Time to the first fragment: the model directly, through the pass-through proxy and through the
+ * service. The service's added time (over the model's) is held against the proxy's added time.
+ */
 async function measureFirstFragment(
   client: ChildProcess,
   s: Running,
   modelUrl: string,
+  proxyUrl: string,
+  workers: number,
 ): Promise<string[]> {
-  const direct: Target = {
-    url: `${modelUrl}/chat/completions`,
+  const completion = (base: string): Target => ({
+    url: `${base}/chat/completions`,
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -180,32 +253,40 @@ async function measureFirstFragment(
       messages: [{ role: 'user', content: 'Hello' }],
       stream: true,
     }),
-  };
-  const through = chatTarget(s);
+  });
+  const targets = [
+    ['direct', completion(modelUrl), '"content"'],
+    ['proxy', completion(proxyUrl), '"content"'],
+    ['service', chatTarget(s), 'data:{'],
+  ] as const;
   const lines: string[] = [];
   for (const [concurrency, rounds, target] of [
-    [1, 40, 2],
-    [100, 8, 10],
+    [1, 40, 1.2],
+    [100, 8, 1.5],
   ] as const) {
-    const samples: Record<'direct' | 'service', number[]> = { direct: [], service: [] };
+    const samples: Record<'direct' | 'proxy' | 'service', number[]> = {
+      direct: [],
+      proxy: [],
+      service: [],
+    };
     let failures = 0;
     for (let round = -2; round < rounds; round += 1) {
-      for (const [name, t, marker] of [
-        ['direct', direct, '"content"'],
-        ['service', through, 'data:{'],
-      ] as const) {
+      for (const [name, t, marker] of targets) {
         const answer = await ask<'ttff'>(client, { kind: 'ttff', target: t, concurrency, marker });
         failures += answer.failures;
         if (round >= 0) samples[name].push(...answer.samples);
       }
     }
     const d = median(samples.direct);
-    const v = median(samples.service);
-    const added = v - d;
+    const added = median(samples.service) - d;
+    const proxyAdded = median(samples.proxy) - d;
+    const ratio = added / proxyAdded;
     lines.push(
-      `time to first fragment, ${concurrency} client${concurrency > 1 ? 's' : ''}: model directly ${d.toFixed(2)} ms, ` +
-        `through the service ${v.toFixed(2)} ms, added ${added.toFixed(2)} ms (target <= ${target} ms) ` +
-        `${verdict(added <= target && failures === 0)}${failures ? `, ${failures} failed` : ''}`,
+      `stream start, ${concurrency} client${concurrency > 1 ? 's' : ''} at once, ${workers} worker${workers > 1 ? 's' : ''}: ` +
+        `model directly ${d.toFixed(2)} ms to the first fragment; added by the service ` +
+        `${added.toFixed(2)} ms, by the pass-through proxy ${proxyAdded.toFixed(2)} ms, ` +
+        `ratio ${ratio.toFixed(2)} (target <= ${target}) ` +
+        `${verdict(ratio <= target && failures === 0)}${failures ? `, ${failures} failed` : ''}`,
     );
   }
   return lines;
@@ -218,8 +299,45 @@ function memoryNow(): { heap: number; rss: number } {
   return { heap: usage.heapUsed + usage.external, rss: usage.rss };
 }
 
-async function measureOpenStreams(client: ChildProcess, s: Running): Promise<string> {
-  const target = chatTarget(s);
+/** Streams open at one time on the bare reference route. */
+let bareStreamsOpen = 0;
+
+/**
+ * The reference: a bare Fastify route writing an event stream of the same shape (a fragment a
+ * second, then the closing event), with nothing else per stream.
+ */
+async function startBareStream(): Promise<{ target: Target; close(): Promise<void> }> {
+  const app = Fastify({ logger: false });
+  app.get('/bare-stream', (request, reply) => {
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    bareStreamsOpen += 1;
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent === 20) {
+        clearInterval(timer);
+        bareStreamsOpen -= 1;
+        raw.end('event:done\ndata:1\n\n');
+        return;
+      }
+      raw.write(`data:{"i":${sent},"c":"word "}\n\n`);
+      sent += 1;
+    }, 1000);
+    raw.write('data:{"i":-1,"c":""}\n\n');
+    request.raw.on('close', () => clearInterval(timer));
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/bare-stream`;
+  return { target: { url, method: 'GET', headers: {} }, close: () => app.close() };
+}
+
+async function measureOpenStreams(
+  client: ChildProcess,
+  name: string,
+  target: Target,
+  openNow: () => number,
+): Promise<{ line: string; rssKb: number }> {
   // Warm up the code paths, so that what is measured next is what the streams hold.
   await ask<'ttff'>(client, { kind: 'ttff', target, concurrency: 20, marker: 'data:{' });
   const before = memoryNow();
@@ -229,16 +347,35 @@ async function measureOpenStreams(client: ChildProcess, s: Running): Promise<str
     count: STREAMS,
     marker: 'data:{',
   });
+  const held = openNow();
   const during = memoryNow();
+  // The event loop's delay while the streams are held and write their fragments.
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  delay.disable();
+  const stillHeld = openNow();
   const finished = await ask<'streamsFinished'>(client, { kind: 'finishStreams' });
-  const heapKb = (during.heap - before.heap) / STREAMS / 1024;
-  const rssKb = (during.rss - before.rss) / STREAMS / 1024;
+  const heapKb = (during.heap - before.heap) / held / 1024;
+  const rssKb = (during.rss - before.rss) / held / 1024;
+  const p99 = delay.percentile(99) / 1e6;
   const errors = opened.failures + finished.failures;
-  return (
-    `${STREAMS} streams open at once (offline model): ${opened.open} open, ${finished.completed} completed, ` +
-    `${errors} errors; memory added per stream ${heapKb.toFixed(1)} KB heap+external, ` +
-    `${rssKb.toFixed(1)} KB resident (target < 100 KB) ${verdict(errors === 0 && heapKb < 100 && rssKb < 100)}`
-  );
+  const pass = errors === 0 && held === STREAMS && rssKb <= 20 && p99 < 20;
+  return {
+    rssKb,
+    line:
+      `${STREAMS} streams at once, ${name}: ${opened.open} open, ${held} held when measured ` +
+      `(${stillHeld} three seconds later), ${finished.completed} completed, ${errors} errors; ` +
+      `per stream ${rssKb.toFixed(1)} KB resident (target <= 20 KB), ${heapKb.toFixed(1)} KB ` +
+      `heap+external; event loop delay p99 ${p99.toFixed(1)} ms while held (target < 20 ms) ` +
+      verdict(pass),
+  };
+}
+
+/** Sections to run, named on the command line (all when none is): pages, rate, streams, open. */
+const sections = process.argv.slice(2);
+function wanted(section: string): boolean {
+  return !sections.length || sections.includes(section);
 }
 
 async function main(): Promise<void> {
@@ -251,23 +388,81 @@ async function main(): Promise<void> {
   const results: string[] = [];
   try {
     const { baseUrl } = await firstMessage<{ baseUrl: string }>(model);
-
-    const online = await startService(
-      settingsFor(dirs[0]!, { MODEL_BASE_URL: baseUrl, MODEL_NAME: 'stand-in' }),
-    );
-    results.push(await measureRequestRate(client, online));
-    console.log(results.at(-1));
-    for (const line of await measureFirstFragment(client, online, baseUrl)) {
-      results.push(line);
-      console.log(line);
+    if (wanted('pages')) {
+      for (const line of await measurePageGrowth(settingsFor)) {
+        results.push(line);
+        console.log(line);
+      }
     }
-    await online.app.close();
 
-    // A slow pace keeps all streams open while they are counted and measured.
-    const offline = await startService(settingsFor(dirs[1]!, { OFFLINE_PACE_MS: '250' }));
-    results.push(await measureOpenStreams(client, offline));
-    console.log(results.at(-1));
-    await offline.app.close();
+    // One process, and the default number of workers (WORKERS): the service as `npm start` runs it.
+    const defaultWorkers = Math.min(4, availableParallelism());
+    const proxyRef = await startProxy(baseUrl);
+    for (const workers of [...new Set([1, defaultWorkers])]) {
+      if (!wanted('rate') && !wanted('streams')) break;
+      const dir = await mkdtemp(path.join(tmpdir(), 'parlevo-bench-'));
+      dirs.push(dir);
+      const online = await spawnService(
+        settingsFor(dir, { MODEL_BASE_URL: baseUrl, MODEL_NAME: 'stand-in' }),
+        workers,
+      );
+      try {
+        if (wanted('rate')) {
+          const store = openStore({ dataDir: dir });
+          await seed(store, online.accountId, 100);
+          await store.db.destroy();
+          for (const page of [
+            { name: 'recommendation page', path: '/user/virtualRole/recommend' },
+            { name: 'conversation list', path: '/user/virtualRole/session' },
+          ]) {
+            results.push(await measureRequestRate(client, online, page, workers));
+            console.log(results.at(-1));
+          }
+        }
+        if (wanted('streams')) {
+          for (const line of await measureFirstFragment(
+            client,
+            online,
+            baseUrl,
+            proxyRef.url,
+            workers,
+          )) {
+            results.push(line);
+            console.log(line);
+          }
+        }
+      } finally {
+        await online.stop();
+      }
+    }
+    await proxyRef.close();
+
+    if (wanted('open')) {
+      // The reference first, then the service (offline model, one worker, in this process); a
+      // slow pace keeps every stream open while they are counted and measured.
+      const bareStream = await startBareStream();
+      const reference = await measureOpenStreams(
+        client,
+        'bare Fastify stream (reference)',
+        bareStream.target,
+        () => bareStreamsOpen,
+      );
+      await bareStream.close();
+      results.push(reference.line);
+      console.log(reference.line);
+      const offline = await startService(settingsFor(dirs[1]!, { OFFLINE_PACE_MS: '1000' }));
+      const measured = await measureOpenStreams(
+        client,
+        'the service (offline model, 1 worker)',
+        chatTarget(offline),
+        openStreamCount,
+      );
+      results.push(
+        `${measured.line}; ${(measured.rssKb / reference.rssKb).toFixed(2)} times the bare stream`,
+      );
+      console.log(results.at(-1));
+      await offline.stop();
+    }
   } finally {
     model.disconnect();
     client.disconnect();

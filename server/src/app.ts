@@ -45,6 +45,12 @@ export interface AppOverrides {
   files?: FileStore;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: DestinationStream;
+  /** Rate limits counted elsewhere (the primary process, for a worker). */
+  limits?: RouteContext['limits'];
+  /** The process of several that writes the log lines: a worker's number, or the primary. */
+  worker?: number | 'primary';
+  /** The primary has migrated the schema, removed half-written files and applied the seed. */
+  prepared?: boolean;
 }
 
 /** Paths of the service's own areas; any other GET may be a page of the web preview. */
@@ -62,6 +68,20 @@ const API_PATHS = ['/health', '/openapi.json'];
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0]!;
   return API_PATHS.includes(path) || API_PREFIXES.some((p) => path.startsWith(p));
+}
+
+/**
+ * A file whose name holds its content's hash never changes under that name: cached for a year.
+ * The page itself (index.html) is asked for again each time, so a new build is seen at once;
+ * other files are revalidated after a short while.
+ */
+export function cacheControlOf(file: string): string {
+  const name = file.slice(file.lastIndexOf('/') + 1);
+  if (name === 'index.html' || name.endsWith('.html')) return 'no-cache';
+  if (file.includes('/_expo/static/') || /[.-][0-9a-f]{16,}(@\dx)?\./.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'public, max-age=300';
 }
 
 /** Bodies are checked strictly; query strings arrive as text and are read as their types. */
@@ -88,12 +108,22 @@ function installJsonParser(app: FastifyInstance): void {
   });
 }
 
+/** The rate limits of one process; a primary process keeps these for all its workers. */
+export function createLimits(config: Config): RouteContext['limits'] {
+  return {
+    login: createRateLimiter(config.rateLoginPerMinute),
+    streams: createRateLimiter(config.rateStreamsPerMinute),
+    modelCalls: createRateLimiter(config.rateModelCallsPerMinute),
+    pictures: createRateLimiter(config.ratePicturesPerMinute),
+  };
+}
+
 export async function buildApp(
   config: Config,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, overrides.logStream),
+    logger: loggerOptions(config.logLevel, overrides.logStream, overrides.worker),
     genReqId: traceIdOf,
     logController: new LogController({ requestIdLogLabel: 'traceId' }),
     trustProxy: config.trustProxy,
@@ -113,7 +143,8 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await store.db.destroy();
   });
-  await migrate(store);
+  const prepared = overrides.prepared === true;
+  if (!prepared) await migrate(store);
 
   const ctx: RouteContext = {
     config,
@@ -121,16 +152,13 @@ export async function buildApp(
     model: overrides.model ?? createModelBackend(config.model),
     pictures: overrides.pictures ?? createPictureBackend(config.images),
     files: overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3 }),
-    limits: {
-      login: createRateLimiter(config.rateLoginPerMinute),
-      streams: createRateLimiter(config.rateStreamsPerMinute),
-      modelCalls: createRateLimiter(config.rateModelCallsPerMinute),
-      pictures: createRateLimiter(config.ratePicturesPerMinute),
-    },
+    limits: overrides.limits ?? createLimits(config),
   };
-  await ctx.files.removeLeftovers?.();
   const appConfigure = loadAppConfigure(config.appConfigFile);
-  await applySeed(ctx, config.seedFile, app.log);
+  if (!prepared) {
+    await ctx.files.removeLeftovers?.();
+    await applySeed(ctx, config.seedFile, app.log);
+  }
 
   installValidation(app);
   installJsonParser(app);
@@ -183,7 +211,15 @@ export async function buildApp(
 
   const webRoot = existsSync(config.webRoot) ? config.webRoot : null;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      // Compressed copies made when the preview is built (scripts/start.mjs): name.br, name.gz.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlOf(file)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if (webRoot && request.method === 'GET' && !isApiPath(request.url)) {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './backends/files.js';
@@ -49,6 +50,8 @@ export interface Config {
   logLevel: string;
   /** Trust X-Forwarded-For from a proxy in front (for per-address limits). */
   trustProxy: boolean;
+  /** Worker processes serving the port (1: the one process does it all). */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -222,5 +225,7 @@ export function loadConfig(env: Env): Config {
     webRoot: resolve(read(env, 'WEB_ROOT') ?? resolve(serverDir, '../app/dist-web')),
     logLevel,
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    // A self-hosted machine often runs the database and a proxy beside the service.
+    workers: integer(env, 'WORKERS', Math.min(4, availableParallelism()), 1, 64),
   };
 }

@@ -1,26 +1,26 @@
-import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
+import { type AppOverrides, buildApp, createLimits } from './app.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { limitsOfPrimary, serveLimits } from './workers.js';
 
 const SHUTDOWN_GRACE_MS = 3000;
 
-async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig(process.env);
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`parlevo service: cannot start: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
-  }
-  const app = await buildApp(config);
-  await app.listen({ port: config.port, host: config.host });
+function listeningLine(config: Config, port: number, workers: number): string {
+  const across = workers > 1 ? ` (${workers} workers)` : '';
+  return `Parlevo service listening on http://${config.host}:${port}/ (public ${config.publicUrl})${across}`;
+}
+
+function portOf(app: FastifyInstance, config: Config): number {
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(
-    `Parlevo service listening on http://${config.host}:${port}/ (public ${config.publicUrl})`,
-  );
+  return typeof address === 'object' && address ? address.port : config.port;
+}
+
+/** One process serving the port: the whole service, or one worker of several. */
+async function serve(config: Config, overrides: AppOverrides): Promise<void> {
+  const app = await buildApp(config, overrides);
+  await app.listen({ port: config.port, host: config.host });
+  if (!cluster.isWorker) console.log(listeningLine(config, portOf(app, config), 1));
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -40,6 +40,77 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // A worker whose primary is gone stops too.
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'));
+}
+
+/**
+ * The primary of several workers: prepares the data once, forks the workers, counts their rate
+ * limits, replaces a worker that dies, and on SIGINT/SIGTERM asks each to shut down (each ends
+ * its own streams) and exits once all have.
+ */
+async function primary(config: Config): Promise<void> {
+  const prepared = await buildApp(config, { worker: 'primary' });
+  await prepared.close();
+  const limits = createLimits(config);
+  let closing = false;
+  let listening = 0;
+  const fork = () => serveLimits(cluster.fork(), limits);
+  for (let i = 0; i < config.workers; i += 1) fork();
+  cluster.on('listening', (_worker, address) => {
+    listening += 1;
+    if (listening === config.workers) {
+      console.log(listeningLine(config, address.port, config.workers));
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+      return;
+    }
+    if (listening < config.workers) {
+      // A worker that cannot start (a port in use) would fail again: stop altogether.
+      console.error(`parlevo service: worker ${worker.id} failed to start (exit ${code})`);
+      closing = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+      process.exitCode = 1;
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit(1);
+      return;
+    }
+    console.error(
+      `parlevo service: worker ${worker.id} ended (${signal ?? code}); starting another`,
+    );
+    listening -= 1;
+    fork();
+  });
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`parlevo service: cannot start: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  if (cluster.isWorker) {
+    await serve(config, { worker: cluster.worker!.id, prepared: true, limits: limitsOfPrimary() });
+  } else if (config.workers > 1) {
+    await primary(config);
+  } else {
+    await serve(config, {});
+  }
 }
 
 main().catch((error: unknown) => {

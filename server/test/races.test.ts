@@ -128,5 +128,64 @@ for (const [storeName, makeTarget] of serviceStores) {
       expect(counted.totalChatMessageCount).toBe(messages.reduce((a, b) => a + b, 0));
       expect(counted.totalChatUserCount).toBe(users.reduce((a, b) => a + b, 0));
     });
+
+    it('keeps every page’s total equal to the rows it lists under concurrent writes', async () => {
+      const viewer = await loggedIn(service.url);
+      const owners = await Promise.all(Array.from({ length: 4 }, () => loggedIn(service.url)));
+      const catalogue = await viewer.post<PageOf<RoleVo>>('/user/virtualRole/recommend', {
+        pageNum: 1,
+        pageSize: 6,
+      });
+      const create = (c: Client, i: number) =>
+        createRole(c, { name: `Crowd ${i}`, gender: String(i % 2), permission: '3' });
+      const first = (
+        await Promise.all(owners.flatMap((c) => [0, 1, 2, 3].map((i) => create(c, i))))
+      ).concat(await Promise.all(owners.map((c) => createRole(c, { name: 'Private' }))));
+      // Deletions, blocks, new characters, greetings and clean-ups, all at once.
+      const greet = (id: number) => viewer.post('/user/v2/virtualRole/greeting', { roleId: id });
+      // Each owner deletes its first shared character; the viewer talks to the others.
+      const gone = owners.map((_, i) => first[i * 4]!);
+      const kept = first.slice(0, 16).filter((r) => !gone.includes(r));
+      const answers = await Promise.all([
+        ...gone.map((r, i) => owners[i]!.delete('/user/virtualRole', { roleId: r.id })),
+        ...catalogue.data.list
+          .slice(0, 3)
+          .map((r) => viewer.post('/user/virtualRole/black', { roleId: r.id })),
+        ...owners.map((c, i) => create(c, 10 + i).then(() => ({ code: '0' }))),
+        ...kept.flatMap((r) => [greet(r.id), greet(r.id)]),
+        ...kept.slice(8).map((r) => viewer.delete('/user/virtualRole/session', { roleId: r.id })),
+        ...kept
+          .slice(4, 6)
+          .map((r) => viewer.delete('/user/virtualRole/history/all', { roleId: r.id })),
+      ]);
+      expect(answers.filter((a) => a.code !== '0')).toEqual([]);
+
+      async function everyPage<T>(path: string, extra: Record<string, unknown>) {
+        const listed: T[] = [];
+        const totals = new Set<number>();
+        for (let pageNum = 1; ; pageNum++) {
+          const page = await viewer.post<PageOf<T>>(path, { pageNum, pageSize: 7, ...extra });
+          totals.add(page.data.total);
+          listed.push(...page.data.list);
+          if (page.data.list.length < 7) break;
+        }
+        return { listed, totals: [...totals] };
+      }
+      for (const gender of [null, '0', '1']) {
+        const { listed, totals } = await everyPage<RoleVo>('/user/virtualRole/recommend', {
+          gender,
+        });
+        expect(totals).toEqual([listed.length]);
+      }
+      const conversations = await everyPage<{ id: number }>('/user/virtualRole/session', {});
+      expect(conversations.totals).toEqual([conversations.listed.length]);
+      expect(conversations.listed.length).toBeGreaterThan(0);
+      for (const { id } of conversations.listed) {
+        const history = await everyPage<HistoryVo>('/user/virtualRole/history/list', {
+          roleId: id,
+        });
+        expect(history.totals).toEqual([history.listed.length]);
+      }
+    });
   });
 }

@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,9 @@ describe('logs', () => {
   });
 });
 
+const BUNDLE = 'entry-0123456789abcdef0123456789abcdef.js';
+const BUNDLE_TEXT = `console.log(${JSON.stringify('Parlevo '.repeat(200))});`;
+
 describe('the OpenAPI document and the web preview', () => {
   let service: Running;
   let client: Client;
@@ -64,6 +68,12 @@ describe('the OpenAPI document and the web preview', () => {
     mkdirSync(join(web, 'assets'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Parlevo</title>');
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+    // A content-hashed bundle with the compressed copies the preview's build writes beside it.
+    mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
+    const bundle = join(web, '_expo/static/js/web', BUNDLE);
+    writeFileSync(bundle, BUNDLE_TEXT);
+    writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE_TEXT));
+    writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE_TEXT));
     service = await start({ WEB_ROOT: web });
     client = await loggedIn(service.url);
   });
@@ -102,6 +112,29 @@ describe('the OpenAPI document and the web preview', () => {
     expect(await client.get('/user/unknown')).toMatchObject({ status: 404, code: '100004' });
     expect((await client.get('/index/tag/list')).code).toBe('0');
   });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])(
+    'sends the hashed bundle compressed (accepting %s: %s), cached for a year, the page uncached',
+    async (accepted, encoding) => {
+      const response = await fetch(`${service.url}/_expo/static/js/web/${BUNDLE}`, {
+        headers: { 'Accept-Encoding': accepted },
+      });
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(await response.text()).toBe(BUNDLE_TEXT);
+      for (const path of ['/', '/client/discover']) {
+        expect((await fetch(`${service.url}${path}`)).headers.get('cache-control')).toBe(
+          'no-cache',
+        );
+      }
+      const plain = await fetch(`${service.url}/assets/app.js`);
+      expect(plain.headers.get('cache-control')).toBe('public, max-age=300');
+    },
+  );
 
   it.each([
     ['/privacy/', 'Privacy Policy'],

@@ -59,17 +59,11 @@ export async function conversationSummaries(
     limit: size,
     offset: (page.pageNum - 1) * size,
   });
-  const tags = await tagsOf(
-    deps.db,
-    rows.map((r) => r.character.id),
-  );
-  return {
-    pageNum: page.pageNum,
-    total,
-    list: rows.map((r) =>
-      toSessionVo(r.character, tags.get(r.character.id) ?? [], r, deps.config.publicUrl),
-    ),
-  };
+  const list: VirtualRoleSessionVo[] = [];
+  for (const r of rows) {
+    list.push(toSessionVo(r.character, r.character.tags, r, deps.config.publicUrl));
+  }
+  return { pageNum: page.pageNum, total, list };
 }
 
 export async function removeConversation(

@@ -68,7 +68,7 @@ export function accountOf(request: FastifyRequest): Account {
  */
 export function limitPerAccount(limiter: RateLimiter) {
   return async (request: FastifyRequest): Promise<void> => {
-    if (!limiter.take(String(accountOf(request).id))) throw tooMany();
+    if (!(await limiter.take(String(accountOf(request).id)))) throw tooMany();
   };
 }
 

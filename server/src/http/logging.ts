@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyServerOptions } from 'fastify';
@@ -45,10 +46,13 @@ export function traceIdOf(req: IncomingMessage): string {
 export function loggerOptions(
   level: string,
   stream?: DestinationStream,
+  worker?: number | 'primary',
 ): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),
+    // Each line of a worker process says which worker wrote it.
+    ...(worker === undefined ? {} : { base: { pid: process.pid, hostname: hostname(), worker } }),
     redact: { paths: REDACT, censor: '[redacted]' },
     serializers: {
       // Given the framework's request, which knows the route that serves it.

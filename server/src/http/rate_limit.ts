@@ -1,12 +1,13 @@
 /**
  * A rolling-window limit per key, kept in memory: at most `limit` attempts are let through in any
  * `windowMs` long stretch of time, wherever it starts (a fixed window would let twice the limit
- * through around its edge). Each instance counts on its own, so behind a load balancer the
+ * through around its edge). The worker processes of one instance share the primary process's
+ * counts (see workers.ts); separate instances count on their own, so behind a load balancer the
  * effective limit is the setting times the number of instances.
  */
 export interface RateLimiter {
   /** Counts one attempt; false when the key has used up its window. */
-  take(key: string): boolean;
+  take(key: string): boolean | Promise<boolean>;
 }
 
 /**

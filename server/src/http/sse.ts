@@ -38,6 +38,11 @@ export interface OpenStream {
 
 export const openStreams = new Set<OpenStream>();
 
+/** Streams being written right now (the benchmark counts them while it measures). */
+export function openStreamCount(): number {
+  return openStreams.size;
+}
+
 const DEFAULT_STALL_MS = 90_000;
 const DEFAULT_CLIENT_STALL_MS = 60_000;
 
@@ -143,10 +148,23 @@ export async function sendEventStream(
     heartbeat.refresh();
   }, opts.heartbeatMs);
 
+  // What is written in one turn of the event loop (the head, the fragments of one upstream chunk,
+  // the closing event) leaves in one socket write: the socket is corked until the next turn.
+  let corked = false;
+  function uncork(): void {
+    corked = false;
+    raw.uncork();
+  }
+
   /** Writes unless the response is gone; false means the buffer is full. */
   function write(chunk: string): boolean {
     if (raw.destroyed || raw.writableEnded) return true;
     heartbeat.refresh();
+    if (!corked) {
+      corked = true;
+      raw.cork();
+      setImmediate(uncork);
+    }
     return raw.write(chunk);
   }
 
@@ -221,7 +239,11 @@ export async function sendEventStream(
   let ended = false;
   try {
     raw.writeHead(200, streamHeaders(reply));
+    // The head leaves with the first fragment when the model answers within this turn.
+    corked = true;
+    raw.cork();
     raw.flushHeaders();
+    setImmediate(uncork);
 
     while (!stopped) {
       const step = await pull();

@@ -56,7 +56,7 @@ function tagList(value: unknown): Tag[] {
  * per row: the driver builds row objects column by column at a cost well above JSON.parse's. The
  * owner's id is written as text: JSON.parse would round a 64-bit id (see roleFromJson).
  */
-function roleJson(db: Db): RawBuilder<unknown> {
+export function roleJson(db: Db): RawBuilder<unknown> {
   const pairs = sql.raw(
     ROLE_COLUMNS.map((column) =>
       column === 'owner_id' ? `'owner_id', cast(c.owner_id as text)` : `'${column}', c.${column}`,
@@ -67,11 +67,12 @@ function roleJson(db: Db): RawBuilder<unknown> {
     : sql`json_object(${pairs}, 'tags', ${tagsJson(db)})`;
 }
 
-function roleFromJson(value: unknown): RoleRow & { tags: Tag[] } {
-  const role = fromJson<Omit<RoleRow, 'owner_id'> & { owner_id: string | null; tags: Tag[] }>(
-    value,
-  );
-  return { ...role, owner_id: role.owner_id === null ? null : toAccountId(role.owner_id) };
+export function roleFromJson(value: unknown): RoleRow & { tags: Tag[] } {
+  const role = fromJson<RoleRow & { tags: Tag[] }>(value);
+  // The owner arrives as text (see roleJson) and is made exact in place: no second object.
+  const owner: unknown = role.owner_id;
+  role.owner_id = owner === null ? null : toAccountId(owner as string);
+  return role;
 }
 
 /** Shared and catalogue characters (constants as literals: SQLite runs that form faster). */
@@ -90,7 +91,7 @@ function recommendable(accountId: AccountId, gender: string | null): RawBuilder<
  * LIMIT/OFFSET written into the SQL: bound, they make SQLite's page query about twice as slow.
  * Only whole numbers get here, so nothing but digits is written.
  */
-function pageClause(limit: number, offset: number): RawBuilder<unknown> {
+export function pageClause(limit: number, offset: number): RawBuilder<unknown> {
   for (const n of [limit, offset]) {
     if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`);
   }
@@ -172,26 +173,53 @@ export async function blockCharacter(
 }
 
 /**
- * A page of recommendable characters, most talked-to first, with their tags and the total. The
- * total comes with the page (an uncorrelated subquery, evaluated once); only a page past the end
- * needs a query of its own for it.
+ * The number of recommendable characters: the shared ones (a count the database keeps, see
+ * migration 0004) less those this account blocked (read from its own blocks). Neither reads the
+ * catalogue, so the total costs the same at any size.
+ */
+function recommendableTotal(accountId: AccountId, gender: string | null): RawBuilder<unknown> {
+  const scope = gender === null ? 'all' : `gender:${gender}`;
+  const blockedOfGender = gender === null ? sql`` : sql` and c.gender = ${gender}`;
+  return sql`coalesce((select total from shared_counts where scope = ${scope}), 0)
+    - (select count(*) from blocks b join characters c on c.id = b.character_id
+      where b.account_id = ${accountId} and ${SHARED}${blockedOfGender})`;
+}
+
+/**
+ * The query of a page of recommendable characters, most talked-to first, with their tags and the
+ * total (for the benchmark's query plans too). The partial indexes of migration 0004 hold the
+ * shared characters in this order, so a page reads its own rows and the blocks it skips.
+ */
+export function recommendPageQuery(
+  db: Db,
+  accountId: AccountId,
+  query: { gender: string | null; limit: number; offset: number },
+): RawBuilder<{ role: unknown; total: number }> {
+  return sql<{ role: unknown; total: number }>`select ${roleJson(db)} as role,
+      (${recommendableTotal(accountId, query.gender)}) as total
+    from characters c
+    where ${recommendable(accountId, query.gender)}
+    order by ${query.gender === null ? sql`` : sql`c.gender, `}c.chat_user_count desc,
+      c.chat_message_count desc, c.id
+    ${pageClause(query.limit, query.offset)}`;
+}
+
+/**
+ * A page of recommendable characters with the total. The total comes with the page; only a page
+ * past the end needs a query of its own for it.
  */
 export async function recommendPage(
   db: Db,
   accountId: AccountId,
   query: { gender: string | null; limit: number; offset: number },
 ): Promise<{ rows: (RoleRow & { tags: Tag[] })[]; total: number }> {
-  const where = recommendable(accountId, query.gender);
-  const count = sql<{ total: number }>`select count(*) as total from characters c where ${where}`;
-  const page = await sql<{ role: unknown; total: number }>`select ${roleJson(db)} as role,
-      (${count}) as total
-    from characters c
-    where ${where}
-    order by c.chat_user_count desc, c.chat_message_count desc, c.id
-    ${pageClause(query.limit, query.offset)}`.execute(db);
+  const page = await recommendPageQuery(db, accountId, query).execute(db);
   let total = Number(page.rows[0]?.total ?? 0);
-  if (!page.rows.length && query.offset > 0) {
-    total = Number((await count.execute(db)).rows[0]?.total ?? 0);
+  if (!page.rows.length) {
+    const counted = await sql<{
+      total: number;
+    }>`select (${recommendableTotal(accountId, query.gender)}) as total`.execute(db);
+    total = Number(counted.rows[0]?.total ?? 0);
   }
   return {
     rows: page.rows.map((row) => roleFromJson(row.role)),

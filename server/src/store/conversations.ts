@@ -1,8 +1,15 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
-import { addToCounts, lockCharacter } from './characters.js';
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import {
+  addToCounts,
+  lockCharacter,
+  pageClause,
+  type RoleRow,
+  roleFromJson,
+  roleJson,
+} from './characters.js';
 import { CharacterGoneError } from './errors.js';
 import type { AccountId } from './account_ids.js';
-import type { Character, Database, Item } from './schema.js';
+import type { Database, Item, Tag } from './schema.js';
 
 type Db = Kysely<Database>;
 
@@ -19,7 +26,7 @@ export interface NewItem {
 }
 
 export interface ConversationRow {
-  character: Character;
+  character: RoleRow & { tags: Tag[] };
   unread: boolean;
   lastMessage: string;
 }
@@ -172,40 +179,71 @@ export async function latestConversationCharacter(
   return row?.character_id;
 }
 
+/** A conversation page's row: the character as one JSON text with its tags (see roleJson). */
+interface ConversationPageRow {
+  role: unknown;
+  unread: number;
+  last_message: string;
+  total: number;
+}
+
+/**
+ * The query of a page of the account's conversations, most recent first, with their total (the
+ * account's maintained count, see migration 0004); the index conversations_recent_page holds
+ * them in this order.
+ */
+export function conversationPageQuery(
+  db: Db,
+  accountId: AccountId,
+  page: { limit: number; offset: number },
+): RawBuilder<ConversationPageRow> {
+  return sql<ConversationPageRow>`select ${roleJson(db)} as role, v.unread, v.last_message,
+      (select conversation_count from accounts where id = ${accountId}) as total
+    from conversations v join characters c on c.id = v.character_id
+    where v.account_id = ${accountId}
+    order by v.last_activity_ms desc, v.id desc
+    ${pageClause(page.limit, page.offset)}`;
+}
+
 export async function conversationPage(
   db: Db,
   accountId: AccountId,
   page: { limit: number; offset: number },
 ): Promise<{ rows: ConversationRow[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('conversations')
-      .innerJoin('characters', 'characters.id', 'conversations.character_id')
-      .selectAll('characters')
-      .select([
-        'conversations.unread as conversation_unread',
-        'conversations.last_message as conversation_last_message',
-      ])
-      .where('conversations.account_id', '=', accountId)
-      .orderBy('conversations.last_activity_ms', 'desc')
-      .orderBy('conversations.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    db
-      .selectFrom('conversations')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('account_id', '=', accountId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return {
-    rows: rows.map(({ conversation_unread, conversation_last_message, ...character }) => ({
-      character,
-      unread: conversation_unread === 1,
-      lastMessage: conversation_last_message,
-    })),
-    total: Number(count.total),
-  };
+  const { rows } = await conversationPageQuery(db, accountId, page).execute(db);
+  let total = Number(rows[0]?.total ?? 0);
+  if (!rows.length) {
+    const account = await sql<{ total: number }>`select conversation_count as total
+      from accounts where id = ${accountId}`.execute(db);
+    total = Number(account.rows[0]?.total ?? 0);
+  }
+  const list: ConversationRow[] = [];
+  for (const row of rows) {
+    list.push({
+      character: roleFromJson(row.role),
+      unread: Number(row.unread) === 1,
+      lastMessage: row.last_message,
+    });
+  }
+  return { rows: list, total };
+}
+
+/**
+ * The query of a page of a conversation's items, newest first, with the total (the
+ * conversation's maintained count, see migration 0004); the index items_conversation holds them
+ * in this order.
+ */
+export function historyPageQuery(
+  accountId: AccountId,
+  characterId: number,
+  page: { limit: number; offset: number },
+): RawBuilder<Item & { total: number | null }> {
+  return sql<Item & { total: number | null }>`select i.*, (select item_count from conversations
+        where account_id = ${accountId} and character_id = ${characterId}) as total
+    from items i
+    where i.account_id = ${accountId} and i.character_id = ${characterId}
+    order by i.id desc
+    ${pageClause(page.limit, page.offset)}`;
 }
 
 export async function historyPage(
@@ -214,24 +252,17 @@ export async function historyPage(
   characterId: number,
   page: { limit: number; offset: number },
 ): Promise<{ rows: Item[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('items')
-      .selectAll()
-      .where('account_id', '=', accountId)
-      .where('character_id', '=', characterId)
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    db
-      .selectFrom('items')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('account_id', '=', accountId)
-      .where('character_id', '=', characterId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.total) };
+  const { rows } = await historyPageQuery(accountId, characterId, page).execute(db);
+  let total = Number(rows[0]?.total ?? 0);
+  if (!rows.length) {
+    const conversation = await sql<{ total: number }>`select item_count as total
+      from conversations
+      where account_id = ${accountId} and character_id = ${characterId}`.execute(db);
+    total = Number(conversation.rows[0]?.total ?? 0);
+  }
+  const items: Item[] = [];
+  for (const { total: _, ...item } of rows) items.push(item);
+  return { rows: items, total };
 }
 
 /** What of an item the model sees as context. */

@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { ExactIntegers, parseInt8 } from './integers.js';
@@ -18,6 +28,31 @@ export interface Store {
 pg.types.setTypeParser(20, parseInt8);
 
 const plugins = [new ExactIntegers()];
+
+/*
+ * Every transaction of the service writes, so on SQLite each takes the write lock as it begins
+ * (begin immediate). Several worker processes share the file: a writer then waits for another
+ * (busy_timeout), where a deferred transaction that read first fails at once when it comes to
+ * write after another process's commit.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
+}
 
 /** PostgreSQL when an address is given, otherwise SQLite in the data folder (WAL journal). */
 export function openStore(settings: { databaseUrl?: string; dataDir: string }): Store {
@@ -40,7 +75,7 @@ export function openStore(settings: { databaseUrl?: string; dataDir: string }): 
   file.defaultSafeIntegers(true);
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: cachingStatements(file) }),
+      dialect: new WritingSqliteDialect({ database: cachingStatements(file) }),
       plugins,
     }),
     dialect: 'sqlite',

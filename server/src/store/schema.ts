@@ -11,6 +11,8 @@ export interface AccountsTable {
   icon: string;
   introduction: string;
   created_time: number;
+  /** Kept by the database (migration 0004). */
+  conversation_count: Generated<number>;
 }
 
 export interface CharactersTable {
@@ -54,6 +56,8 @@ export interface ConversationsTable {
   unread: number;
   last_message: string;
   last_activity_ms: number;
+  /** Kept by the database (migration 0004). */
+  item_count: Generated<number>;
 }
 
 export interface ItemsTable {
@@ -75,6 +79,12 @@ export interface ItemsTable {
 export interface FirstMatchesTable {
   account_id: AccountId;
   created_time: number;
+}
+
+/** Shared and catalogue characters: 'all', and 'gender:<gender>' (kept by the database). */
+export interface SharedCountsTable {
+  scope: string;
+  total: number;
 }
 
 export interface ReportsTable {
@@ -109,6 +119,7 @@ export interface Database {
   conversations: ConversationsTable;
   items: ItemsTable;
   first_matches: FirstMatchesTable;
+  shared_counts: SharedCountsTable;
   reports: ReportsTable;
   adverts: AdvertsTable;
 }

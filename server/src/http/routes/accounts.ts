@@ -23,7 +23,7 @@ export function publicAccountRoutes(app: Api, ctx: RouteContext): void {
       },
     },
     async (request) => {
-      if (!ctx.limits.login.take(request.ip)) throw tooMany();
+      if (!(await ctx.limits.login.take(request.ip))) throw tooMany();
       return ok(await deviceLogin(ctx));
     },
   );

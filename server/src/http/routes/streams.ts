@@ -61,7 +61,7 @@ export function streamRoutes(app: Api, ctx: RouteContext): void {
     async (request, reply) => {
       const account = accountOf(request);
       const model = assistantRequest(request.query.msg, request.base.lang);
-      if (!ctx.limits.streams.take(String(account.id))) throw tooMany();
+      if (!(await ctx.limits.streams.take(String(account.id)))) throw tooMany();
       await stream(ctx, request, reply, model, { onComplete: async () => '[DONE]' });
     },
   );
@@ -96,7 +96,7 @@ export function streamRoutes(app: Api, ctx: RouteContext): void {
         },
         request.base.lang,
       );
-      if (!ctx.limits.streams.take(String(account.id))) throw tooMany();
+      if (!(await ctx.limits.streams.take(String(account.id)))) throw tooMany();
       await stream(ctx, request, reply, chat.request, {
         onComplete: async (answer) => String(await chat.store(answer)),
         // What was generated and shown is kept; nothing is stored when nothing was shown.

@@ -4,6 +4,7 @@ import type { AnyDb } from './columns.js';
 import * as initial from './0001_initial.js';
 import * as accountIds from './0002_account_ids.js';
 import * as firstMatches from './0003_first_matches.js';
+import * as pageCounts from './0004_page_counts.js';
 
 interface Step {
   up(db: AnyDb, dialect: Dialect): Promise<void>;
@@ -18,6 +19,7 @@ export const MIGRATIONS: Record<string, Step> = {
   '0001_initial': initial,
   '0002_account_ids': accountIds,
   '0003_first_matches': firstMatches,
+  '0004_page_counts': pageCounts,
 };
 
 /**
