@@ -5,6 +5,7 @@ import React, { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import sendImage from '../../../../resources/images/icon_chat_send_btn.png';
+import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
 import { Colors } from '../../common/theme';
@@ -27,6 +28,7 @@ export function BottomSendButton({
 }) {
   const names = useA11y();
   const [text, setText] = useState('');
+  const textDirection = useContentDirection(text);
   const [ready, setReady] = useState(true);
   // The latest values, for a tap that lands before the next render.
   const readyNow = useRef(true);
@@ -58,12 +60,13 @@ export function BottomSendButton({
   return (
     <View style={styles.bar}>
       <TextInput
+        {...textDirection.attributes}
         accessibilityLabel={names.messageField}
         onChangeText={change}
         placeholder={hint}
         placeholderTextColor={Colors.inactive}
         returnKeyType="default"
-        style={styles.field}
+        style={[styles.field, textDirection.style]}
         submitBehavior="blurAndSubmit"
         value={text}
       />

@@ -14,6 +14,7 @@ import {
 
 import { GenStatus } from '../../../model/virtual_role_chat_model';
 import { AvatarWidget } from '../../common/avatar_widget';
+import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
 import { Colors } from '../../common/theme';
@@ -118,6 +119,7 @@ export function RoleAnswerView(props: RoleAnswerProps) {
   const { width } = useWindowDimensions();
   const speaker = names.speakerCharacter(props.roleName ?? '');
   const answer = props.answer ?? '';
+  const answerDirection = useContentDirection(answer);
   const picture = props.mediaUrl !== undefined && props.mediaUrl !== '' ? props.mediaUrl : null;
   // A picture can only be asked for an item the service has stored (it is addressed by its id).
   const generate = props.avatarType === '1' && props.id !== undefined;
@@ -130,7 +132,8 @@ export function RoleAnswerView(props: RoleAnswerProps) {
           <Text
             accessibilityLabel={`${speaker}: ${answer}`}
             selectable
-            style={styles.answer}
+            {...answerDirection.attributes}
+            style={[styles.answer, answerDirection.style]}
             testID="answer-text"
           >
             {answer}
