@@ -7,9 +7,11 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  View,
 } from 'react-native';
 
 import type { ChatGptModel } from '../../model/chat_gpt_model';
+import { AnswerLiveRegion, useAnswerAnnouncement } from '../common/answer_announcement';
 import { Colors } from '../common/theme';
 import { TopBar } from '../common/top_bar';
 import { ChatEntryView } from './chat_entry_view';
@@ -20,6 +22,11 @@ import { ChatWelcomeView } from './chat_welcome_view';
 export function ChatPage() {
   const listRef = useRef<FlatList<ChatGptModel>>(null);
   const state = useChatState(listRef);
+  const newest = state.chatList[0];
+  const announcement = useAnswerAnnouncement(
+    state.isAnswering,
+    newest === undefined ? undefined : { key: state.keyOf(newest), answer: newest.answer ?? '' },
+  );
   return (
     <KeyboardAvoidingView
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -40,8 +47,11 @@ export function ChatPage() {
             onScroll={state.onScroll}
             ref={listRef}
             renderItem={({ item }) => (
-              <ChatEntryView entry={item} onCopy={() => state.copyAnswer(item)} />
+              <View nativeID={entryId(state.keyOf(item))}>
+                <ChatEntryView entry={item} onCopy={() => state.copyAnswer(item)} />
+              </View>
             )}
+            {...readOldestFirst(state.chatList.map(state.keyOf))}
             scrollEventThrottle={16}
             testID="chat-history"
           />
@@ -53,8 +63,21 @@ export function ChatPage() {
         onSend={state.handleBusiness}
         value={state.input}
       />
+      <AnswerLiveRegion announcement={announcement} />
     </KeyboardAvoidingView>
   );
+}
+
+const entryId = (key: string) => `chat-${key}`;
+
+/**
+ * The history is an inverted list: drawn bottom-up, but in the web preview its elements stand
+ * newest first. The list claims its entries oldest first (aria-owns), so that a screen reader
+ * reads them in the order they are drawn, top to bottom. Devices read the drawn order already.
+ */
+function readOldestFirst(newestFirstKeys: readonly string[]): { 'aria-owns'?: string } {
+  if (Platform.OS !== 'web') return {};
+  return { 'aria-owns': [...newestFirstKeys].reverse().map(entryId).join(' ') };
 }
 
 const styles = StyleSheet.create({

@@ -22,6 +22,9 @@ export const Colors = {
 /** The standard top bar height, below the status bar. */
 export const topBarHeight = 56;
 
+/** The smallest side of a control's own box (points), so that a finger finds it. */
+export const minTouchTarget = 44;
+
 export const navigationTheme: Theme = {
   ...DarkTheme,
   colors: {
