@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginEnd: 8,
   },
-  questionText: { color: Colors.white, fontSize: 15 },
+  questionText: { color: Colors.onAccent, fontSize: 15 },
   avatar: { width: 32, height: 32 },
   answerRow: { marginTop: 12 },
 });

@@ -115,5 +115,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.accent,
   },
   icon: { width: 20, height: 20, marginEnd: 8 },
-  downloadLabel: { color: Colors.white, fontSize: 15, fontWeight: '600' },
+  downloadLabel: { color: Colors.onAccent, fontSize: 15, fontWeight: '600' },
 });

@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  questionText: { color: Colors.white, fontSize: 15, lineHeight: 21 },
+  questionText: { color: Colors.onAccent, fontSize: 15, lineHeight: 21 },
 });

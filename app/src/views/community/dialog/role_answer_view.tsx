@@ -207,7 +207,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  generateLabel: { color: Colors.white, fontSize: 12, fontWeight: '600' },
+  generateLabel: { color: Colors.onAccent, fontSize: 12, fontWeight: '600' },
   time: {
     // On the portrait's side, as the bubble is, in either direction.
     alignSelf: 'flex-start',
