@@ -2,6 +2,7 @@
 import React from 'react';
 import { Platform, StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
+import { FIELD_LIMITS } from '../../model/text_limits';
 import { useContentDirection } from '../common/content_direction';
 import { useA11y, useS } from '../common/localization';
 import { SendButton } from '../common/send_button';
@@ -27,6 +28,7 @@ export function ChatInputBar({
         {...textDirection.attributes}
         {...webEnterSends(onSend)}
         aria-label={names.questionField}
+        maxLength={FIELD_LIMITS.assistantQuestion}
         onChangeText={onChangeText}
         placeholder={s.Ask_me_a_question}
         placeholderTextColor={Colors.inactive}

@@ -18,6 +18,7 @@ import {
   AddRoleState,
   introductionMaxLength,
   nicknameMaxLength,
+  portraitDescriptionMaxLength,
   Permission,
   type AddRoleForm,
   type AddRoleHost,
@@ -131,6 +132,7 @@ function StepOne({ state, form }: { state: AddRoleState; form: AddRoleForm }) {
         initialText={form.avatarDesc}
         label={names.portraitDescriptionField}
         lines={4}
+        maxLength={portraitDescriptionMaxLength}
         onChange={(text) => state.setAvatarDesc(text)}
         required={false}
         title={s.AI_Avatar}

@@ -5,6 +5,7 @@ import React, { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import sendImage from '../../../../resources/images/icon_chat_send_btn.png';
+import { FIELD_LIMITS } from '../../../model/text_limits';
 import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
@@ -62,6 +63,7 @@ export function BottomSendButton({
       <TextInput
         {...textDirection.attributes}
         accessibilityLabel={names.messageField}
+        maxLength={FIELD_LIMITS.characterMessage}
         onChangeText={change}
         placeholder={hint}
         placeholderTextColor={Colors.inactive}
