@@ -42,7 +42,7 @@ export function ChatEntryView({ entry, onCopy }: { entry: ChatGptModel; onCopy: 
           </Text>
         </View>
         {/* The picture says who asked: it is named, the image inside it is not. */}
-        <View aria-label={names.speakerYou} role="img" style={styles.avatar}>
+        <View accessible aria-label={names.speakerYou} role="img" style={styles.avatar}>
           <Image {...decorative} contentFit="contain" source={peopleImage} style={styles.avatar} />
         </View>
       </View>

@@ -12,6 +12,7 @@ import {
 
 import type { ChatGptModel } from '../../model/chat_gpt_model';
 import { AnswerLiveRegion, useAnswerAnnouncement } from '../common/answer_announcement';
+import { entryElementId, readOldestFirst } from '../common/reading_order';
 import { Colors } from '../common/theme';
 import { TopBar } from '../common/top_bar';
 import { ChatEntryView } from './chat_entry_view';
@@ -47,11 +48,11 @@ export function ChatPage() {
             onScroll={state.onScroll}
             ref={listRef}
             renderItem={({ item }) => (
-              <View nativeID={entryId(state.keyOf(item))}>
+              <View nativeID={entryElementId('chat', state.keyOf(item))}>
                 <ChatEntryView entry={item} onCopy={() => state.copyAnswer(item)} />
               </View>
             )}
-            {...readOldestFirst(state.chatList.map(state.keyOf))}
+            {...readOldestFirst('chat', state.chatList.map(state.keyOf))}
             scrollEventThrottle={16}
             testID="chat-history"
           />
@@ -66,18 +67,6 @@ export function ChatPage() {
       <AnswerLiveRegion announcement={announcement} />
     </KeyboardAvoidingView>
   );
-}
-
-const entryId = (key: string) => `chat-${key}`;
-
-/**
- * The history is an inverted list: drawn bottom-up, but in the web preview its elements stand
- * newest first. The list claims its entries oldest first (aria-owns), so that a screen reader
- * reads them in the order they are drawn, top to bottom. Devices read the drawn order already.
- */
-function readOldestFirst(newestFirstKeys: readonly string[]): { 'aria-owns'?: string } {
-  if (Platform.OS !== 'web') return {};
-  return { 'aria-owns': [...newestFirstKeys].reverse().map(entryId).join(' ') };
 }
 
 const styles = StyleSheet.create({

@@ -27,7 +27,7 @@ export function AnswerBlock({
   return (
     <View style={[styles.answerRow, style]}>
       {/* The picture says who answers: it is named, the image inside it is not. */}
-      <View aria-label={names.speakerAssistant} role="img" style={styles.robot}>
+      <View accessible aria-label={names.speakerAssistant} role="img" style={styles.robot}>
         <Image {...decorative} contentFit="contain" source={robotImage} style={styles.robot} />
       </View>
       <View style={styles.answerBubble} testID={testID}>

@@ -61,7 +61,12 @@ export function ImageDetailView({
 
   return (
     <View style={styles.page} testID="image-detail">
-      <SecondLevelTopBar background={Colors.black} onBack={() => navigation.goBack()} title="" />
+      <SecondLevelTopBar
+        background={Colors.black}
+        heading={names.answerPicture('')}
+        onBack={() => navigation.goBack()}
+        title=""
+      />
       <View style={styles.centre}>
         <View
           accessibilityLabel={names.answerPicture('')}
