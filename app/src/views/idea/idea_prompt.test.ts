@@ -12,8 +12,8 @@ describe.each(['en', 'ar', 'zh'])('the longest writing-tool prompt in %s', (lang
     // Emoji take two units each, as the service counts them.
     const topic = '😀'.repeat(maxTopicLength / 2);
     const composed = composeIdeaPrompt(model, topic, String(maxWords));
-    expect(composed.error).toBeUndefined();
-    expect(composed.prompt!.length).toBeLessThanOrEqual(TEXT_LIMITS.assistantMessage);
+    if (composed.error !== undefined) throw new Error(`refused: ${composed.error}`);
+    expect(composed.prompt.length).toBeLessThanOrEqual(TEXT_LIMITS.assistantMessage);
   });
 
   it('refuses a topic one unit longer', () => {
