@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, startupNotices } from './config.js';
 
 const SHUTDOWN_GRACE_MS = 3000;
 
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   console.log(
     `Parlevo service listening on http://${config.host}:${port}/ (public ${config.publicUrl})`,
   );
+  for (const notice of startupNotices(process.env)) app.log.warn(notice);
 
   let closing = false;
   const shutdown = (signal: string) => {
