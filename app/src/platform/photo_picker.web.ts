@@ -1,6 +1,6 @@
 // Web preview: the browser's file input. The chosen picture is scaled down in a canvas to fit
 // the asked size and handed over as a blob: address, which the web file reader fetches.
-import type { PhotoPicker } from './photo_picker_types';
+import { fittedSize, type PhotoPicker } from './photo_picker_types';
 import type { PickedFile } from './types';
 
 function chooseFile(): Promise<File | null> {
@@ -30,14 +30,14 @@ async function fitted(file: File, maxSide: number): Promise<Blob> {
     // Not a picture the browser can draw: the service judges it.
     return file;
   }
-  const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
-  if (scale === 1) {
+  if (bitmap.width <= maxSide && bitmap.height <= maxSide) {
     bitmap.close();
     return file;
   }
+  const size = fittedSize(bitmap.width, bitmap.height, maxSide);
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.width = size.width;
+  canvas.height = size.height;
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
   const type = file.type === 'image/jpeg' ? 'image/jpeg' : 'image/png';

@@ -12,3 +12,16 @@ export interface PhotoPicker {
    */
   pickPicture(maxSide: number): Promise<PickedFile | null>;
 }
+
+/** The width and height that fit `maxSide` by `maxSide`, keeping the proportions. */
+export function fittedSize(
+  width: number,
+  height: number,
+  maxSide: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}

@@ -59,6 +59,21 @@ export function SessionRow({
   const frame: TextDirection = Platform.OS !== 'web' && I18nManager.isRTL ? 'rtl' : 'ltr';
   const endIsLeft = direction === 'rtl';
 
+  // A drag that ends over the row is not a tap (browsers report the press when the button is
+  // let go, before the row has settled open or closed); a tap on an open row closes it.
+  const dragged = useRef(false);
+  const open = useRef(false);
+  const tap = () => {
+    const wasDragged = dragged.current;
+    dragged.current = false;
+    if (wasDragged) return;
+    if (open.current) {
+      swipeable.current?.close();
+      return;
+    }
+    onPress(session);
+  };
+
   const remove = () => {
     swipeable.current?.close();
     onDelete(session);
@@ -81,7 +96,7 @@ export function SessionRow({
 
   const onAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'delete') remove();
-    if (event.nativeEvent.actionName === 'activate') onPress(session);
+    if (event.nativeEvent.actionName === 'activate') tap();
   };
 
   return (
@@ -91,7 +106,24 @@ export function SessionRow({
       style={{ direction: frame }}
     >
       <Swipeable
+        // The swipe measures its actions once, when they are laid out (browsers report no later
+        // move): a new row width builds it afresh with actions of the new width.
         friction={1}
+        key={`width-${Math.round(width)}`}
+        onSwipeableClose={() => {
+          open.current = false;
+          dragged.current = false;
+        }}
+        onSwipeableCloseStartDrag={() => {
+          dragged.current = true;
+        }}
+        onSwipeableOpen={() => {
+          open.current = true;
+          dragged.current = false;
+        }}
+        onSwipeableOpenStartDrag={() => {
+          dragged.current = true;
+        }}
         overshootLeft={false}
         overshootRight={false}
         ref={swipeable}
@@ -104,18 +136,27 @@ export function SessionRow({
             accessibilityLabel={names.conversationRow(name, lastMessage, unread)}
             accessibilityRole="button"
             onAccessibilityAction={onAction}
-            onPress={() => onPress(session)}
+            onPress={tap}
             style={styles.row}
             testID="session-row"
           >
             <View style={styles.portrait}>
               <AvatarWidget radius={0} size={portraitSize} url={session.avatarUrl} />
             </View>
+            {/* Names and messages in any script start at the row's start. */}
             <View style={styles.texts}>
-              <Text ellipsizeMode="tail" numberOfLines={1} style={styles.name}>
+              <Text
+                ellipsizeMode="tail"
+                numberOfLines={1}
+                style={[styles.name, { writingDirection: direction }]}
+              >
                 {name}
               </Text>
-              <Text ellipsizeMode="tail" numberOfLines={2} style={styles.message}>
+              <Text
+                ellipsizeMode="tail"
+                numberOfLines={2}
+                style={[styles.message, { writingDirection: direction }]}
+              >
                 {lastMessage}
               </Text>
             </View>
