@@ -76,10 +76,33 @@ function faultsOf(snapshot: string): string[] {
   return faults;
 }
 
+/** The controls on screen whose own box is smaller than 44 by 44 points, described. */
+async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const roles = 'button, tab, link, checkbox, switch, radio, menuitem';
+    const selector = roles
+      .split(', ')
+      .map((role) => `[role="${role}"]`)
+      .join(', ');
+    const small: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+        small.push(`${element.getAttribute('role')} "${name}" ${box.width}x${box.height}`);
+      }
+    }
+    return small;
+  });
+}
+
 /** The page's tree as a screen reader gets it; asserts it has no faults and returns it. */
 async function checkTree(page: Page, what: string): Promise<string> {
   const snapshot = await page.locator('body').ariaSnapshot();
   expect(faultsOf(snapshot), `${what}:\n${snapshot}`).toEqual([]);
+  expect(await smallControls(page), `${what}: controls smaller than 44 by 44`).toEqual([]);
   const headings = nodesOf(snapshot).filter((node) => node.role === 'heading');
   expect(headings.length, `${what} has one heading:\n${snapshot}`).toBe(1);
   return snapshot;
@@ -102,6 +125,33 @@ async function back(page: Page, backName: string): Promise<void> {
 /** The visible page on top of the root stack (pushed pages hide the shell below). */
 function topPage(page: Page, testId: string): Locator {
   return page.getByTestId(testId);
+}
+
+interface AXNode {
+  nodeId: string;
+  childIds?: string[];
+  parentId?: string;
+  ignored?: boolean;
+  name?: { value?: unknown };
+  role?: { value?: unknown };
+}
+
+/** The texts matching `pattern` in the order Chromium's accessibility tree holds them. */
+async function readingOrder(page: Page, pattern: RegExp): Promise<string[]> {
+  const client = await page.context().newCDPSession(page);
+  const { nodes } = (await client.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+  await client.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const root = nodes.find((node) => node.parentId === undefined);
+  const heard: string[] = [];
+  const walk = (node: AXNode | undefined) => {
+    if (node === undefined) return;
+    const name = typeof node.name?.value === 'string' ? node.name.value : '';
+    if (node.role?.value === 'StaticText' && pattern.test(name)) heard.push(name);
+    for (const child of node.childIds ?? []) walk(byId.get(child));
+  };
+  walk(root);
+  return heard;
 }
 
 interface Language {
@@ -299,7 +349,7 @@ test('the history is read oldest first, as it is drawn', async ({ page }) => {
       .map((entry) => entry.text),
   );
   expect(drawn).toEqual(['Stored question 1', 'Stored question 2', 'Stored question 3']);
-  const snapshot = await page.getByTestId('chat-history').ariaSnapshot();
-  const heard = [...snapshot.matchAll(/Stored question \d/g)].map((match) => match[0]);
-  expect(heard).toEqual(drawn);
+  // The browser's own accessibility tree, as a screen reader walks it (Playwright's snapshot
+  // follows the page's element order and does not apply aria-owns).
+  expect(await readingOrder(page, /^Stored question \d$/)).toEqual(drawn);
 });
