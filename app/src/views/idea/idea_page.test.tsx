@@ -256,6 +256,7 @@ describe('the form', () => {
     stream.end();
     stream.end('error');
     expect(answerBlock()).toHaveTextContent('Once upon');
+    expect(screen.queryByText(timedOut)).toBeNull();
     expect(field(novelHint)).toBe('');
     expect(field(wordsHint)).toBe('');
     expect(screen.queryByTestId('send-progress')).toBeNull();
@@ -269,6 +270,30 @@ describe('the form', () => {
     expect(assistant.streams[1]!.msg).toBe('Novel, about a second tale, Number of words 300');
     expect(answerBlock()).toHaveTextContent('', { exact: true });
   });
+
+  it.each([
+    [
+      'ends with the "error" event',
+      (stream: FakeAssistant['streams'][number]) => (stream.end('error'), stream.end('error')),
+    ],
+    ['breaks off', (stream: FakeAssistant['streams'][number]) => stream.breakOff()],
+  ])(
+    'keeps the partial answer and the fields, with the time-out toast, when the stream %s',
+    (_, breakOff) => {
+      openTemplate('Mail');
+      const hint = english[3]!.hint;
+      fill(hint, 'job application', '150');
+      send();
+      assistant.streams[0]!.fragment('Dear');
+      breakOff(assistant.streams[0]!);
+      expect(answerBlock()).toHaveTextContent('Dear');
+      expect(screen.getByText(timedOut)).toBeOnTheScreen();
+      expect(assistant.events()).toEqual(['click_idea_chat', 'error_idea_chat']);
+      expect(field(hint)).toBe('job application');
+      expect(field(wordsHint)).toBe('150');
+      expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
+    },
+  );
 
   it.each([
     ['the request cannot be opened', (stream: FakeAssistant['streams'][number]) => stream.fail()],
