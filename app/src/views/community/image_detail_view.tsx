@@ -71,7 +71,7 @@ export function ImageDetailView({
         <View
           accessibilityLabel={names.answerPicture('')}
           accessibilityRole="image"
-          accessibilityState={{ busy: state === 'loading' }}
+          aria-busy={state === 'loading'}
           accessible
           style={[styles.square, { width, height: width }]}
         >

@@ -9,7 +9,7 @@ import { FIELD_LIMITS } from '../../../model/text_limits';
 import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
-import { Colors } from '../../common/theme';
+import { Colors, minTouchTarget } from '../../common/theme';
 
 /** What the chat reaches through the control's ref. */
 export interface BottomSendButtonState {
@@ -75,7 +75,7 @@ export function BottomSendButton({
       <Pressable
         accessibilityLabel={ready ? names.send : names.sending}
         accessibilityRole="button"
-        accessibilityState={{ busy: !ready }}
+        aria-busy={!ready}
         hitSlop={8}
         onPress={send}
         style={styles.button}
@@ -102,6 +102,11 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   field: { flex: 1, color: Colors.white, fontSize: 15, paddingVertical: 10 },
-  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { width: 32, height: 32 },
 });

@@ -17,7 +17,7 @@ import { AvatarWidget } from '../../common/avatar_widget';
 import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
-import { Colors } from '../../common/theme';
+import { Colors, minTouchTarget } from '../../common/theme';
 import { StarScoreView } from './star_score_view';
 
 /** The bubble is at most this share of the screen width. */
@@ -67,7 +67,7 @@ function AnswerPicture({
       accessibilityHint={names.openPicture}
       accessibilityLabel={label}
       accessibilityRole="button"
-      accessibilityState={{ busy: state === 'loading' }}
+      aria-busy={state === 'loading'}
       onPress={() => onOpen(url)}
       style={[
         styles.picture,
@@ -100,16 +100,19 @@ function GenerateButton({ busy, onPress }: { busy: boolean; onPress: () => void 
     <Pressable
       accessibilityLabel={busy ? names.generatingPicture : names.lookAtMe}
       accessibilityRole="button"
-      accessibilityState={{ busy }}
+      aria-busy={busy}
       hitSlop={6}
       onPress={onPress}
-      style={styles.generate}
+      style={styles.generateTarget}
     >
-      {busy ? (
-        <ActivityIndicator {...decorative} color={Colors.white} size="small" />
-      ) : (
-        <Text style={styles.generateLabel}>Look at me</Text>
-      )}
+      {/* The pill is drawn small; the control around it is a full-size target. */}
+      <View style={styles.generate}>
+        {busy ? (
+          <ActivityIndicator {...decorative} color={Colors.white} size="small" />
+        ) : (
+          <Text style={styles.generateLabel}>Look at me</Text>
+        )}
+      </View>
     </Pressable>
   );
 }
@@ -198,6 +201,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     gap: 12,
   },
+  generateTarget: { minHeight: minTouchTarget, justifyContent: 'center' },
   generate: {
     backgroundColor: Colors.accent,
     borderRadius: 12,
