@@ -19,7 +19,7 @@ import { decorative } from '../common/decorative';
 import { SecondLevelTopBar } from '../common/second_level_top_bar';
 import { useA11y, useS } from '../common/localization';
 import { useOverlay } from '../common/overlay';
-import { Colors } from '../common/theme';
+import { Colors, minTouchTarget } from '../common/theme';
 import type { RootStackParamList } from '../routes';
 
 /** The confirmation once the picture is in the gallery. */
@@ -116,6 +116,7 @@ const styles = StyleSheet.create({
     marginTop: 28,
     paddingHorizontal: 22,
     paddingVertical: 10,
+    minHeight: minTouchTarget,
     borderRadius: 22,
     backgroundColor: Colors.accent,
   },
