@@ -59,7 +59,8 @@ async function openChat(): Promise<void> {
 
 function ask(question: string): void {
   fireEvent.changeText(screen.getByPlaceholderText('Ask me a question...'), question);
-  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  // The control is called "Sending" while an answer streams.
+  fireEvent.press(screen.getByRole('button', { name: /^Send(ing)?$/ }));
 }
 
 function input(): string {
@@ -151,16 +152,16 @@ describe('asking a question', () => {
   it('ignores the send button while an answer streams', async () => {
     await openChat();
     ask('first');
-    expect(screen.getByTestId('send-progress')).toBeOnTheScreen();
+    expect(screen.getByTestId('send-progress', { includeHiddenElements: true })).toBeOnTheScreen();
     ask('second');
-    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sending', busy: true }));
     expect(assistant.streams).toHaveLength(1);
     expect(questions()).toEqual(['first']);
 
     assistant.streams[0]!.fragment('ok');
     assistant.streams[0]!.end();
     await settle();
-    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
     ask('second');
     expect(assistant.streams).toHaveLength(2);
   });
@@ -178,7 +179,7 @@ describe('asking a question', () => {
     expect(screen.getByText(timedOut)).toBeOnTheScreen();
     expect(assistant.events()).toEqual(['click_home_chat', 'error_generate_q&a']);
     expect(input()).toBe('Why?');
-    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
     await settle();
     expect(stored()).toBeNull();
 
