@@ -30,7 +30,11 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-secure-store',
-    'expo-localization',
+    // Right to left from the very first launch in Arabic: the native module allows it before React
+    // starts, from the device's preferred language (not forced: English and Chinese stay left to
+    // right). The root view's `direction` style and I18nManager (views/common/layout_direction)
+    // then agree with it on every later launch.
+    ['expo-localization', { supportsRTL: true }],
     [
       'expo-tracking-transparency',
       {

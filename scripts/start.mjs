@@ -90,6 +90,8 @@ function previewIsFresh(env) {
     'build_settings.json',
     'package.json',
   ].map((p) => newestMtime(join(appDir, p)));
+  // The text limits the app's fields take (shared with the service).
+  sources.push(newestMtime(join(root, 'shared')));
   return stamp.digest === settingsDigest(env) && stamp.builtAt >= Math.max(...sources);
 }
 

@@ -152,9 +152,9 @@ test('the writing form checks its input', async ({ page }) => {
   expect(prompts).toEqual([]);
 });
 
-for (const { locale, card, prefix } of [
-  { locale: 'ar-SA', card: 'رواية', prefix: 'رواية' },
-  { locale: 'zh-CN', card: '小说', prefix: '小说' },
+for (const { locale, card, prefix, send } of [
+  { locale: 'ar-SA', card: 'رواية', prefix: 'رواية', send: 'إرسال' },
+  { locale: 'zh-CN', card: '小说', prefix: '小说', send: '发送' },
 ]) {
   test.describe(`writing in ${locale}`, () => {
     test.use({ locale });
@@ -165,7 +165,8 @@ for (const { locale, card, prefix } of [
       await page.getByTestId('tab-1').click();
       await page.getByRole('button', { name: card, exact: true }).click();
       await page.getByTestId('idea-detail-page').locator('textarea').first().fill('dragon');
-      await page.getByRole('button', { name: 'Send' }).click();
+      // The send control is named in the language of the interface.
+      await page.getByRole('button', { name: send, exact: true }).click();
       await expect.poll(() => prompts.length).toBe(1);
       expect(prompts[0]!.startsWith(`${prefix}, about dragon`)).toBe(true);
     });

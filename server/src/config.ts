@@ -163,6 +163,21 @@ function s3Settings(env: Env): S3Settings | undefined {
 }
 
 /** Reads every setting of the service; throws ConfigError naming each malformed or missing one. */
+/**
+ * What is worth saying once at start-up about settings that are allowed but leave something out.
+ * FEEDBACK_EMAIL is the app's setting (the address of the settings page's feedback e-mail), read
+ * from the same environment and `.env` as the service's; without it the e-mail has no recipient.
+ */
+export function startupNotices(env: Env): string[] {
+  const notices: string[] = [];
+  if (read(env, 'FEEDBACK_EMAIL') === undefined) {
+    notices.push(
+      'no feedback address is configured: FEEDBACK_EMAIL is empty, so the feedback e-mail of the settings page opens without a recipient',
+    );
+  }
+  return notices;
+}
+
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
   const android = {

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { type AppOverrides, buildApp, createLimits } from './app.js';
-import { type Config, ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, loadConfig, startupNotices } from './config.js';
 import { limitsOfPrimary, serveLimits } from './workers.js';
 
 const SHUTDOWN_GRACE_MS = 3000;
@@ -16,11 +16,17 @@ function portOf(app: FastifyInstance, config: Config): number {
   return typeof address === 'object' && address ? address.port : config.port;
 }
 
+function logNotices(app: FastifyInstance): void {
+  for (const notice of startupNotices(process.env)) app.log.warn(notice);
+}
+
 /** One process serving the port: the whole service, or one worker of several. */
 async function serve(config: Config, overrides: AppOverrides): Promise<void> {
   const app = await buildApp(config, overrides);
   await app.listen({ port: config.port, host: config.host });
   if (!cluster.isWorker) console.log(listeningLine(config, portOf(app, config), 1));
+  // Said once: by the one process, or by the primary of several workers.
+  if (!cluster.isWorker) logNotices(app);
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -51,6 +57,7 @@ async function serve(config: Config, overrides: AppOverrides): Promise<void> {
  */
 async function primary(config: Config): Promise<void> {
   const prepared = await buildApp(config, { worker: 'primary' });
+  logNotices(prepared);
   await prepared.close();
   const limits = createLimits(config);
   let closing = false;

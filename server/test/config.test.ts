@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseBlockedRule } from '../src/config.js';
+import { ConfigError, loadConfig, parseBlockedRule, startupNotices } from '../src/config.js';
 import { KEYS } from './support/harness.js';
 
 describe('loadConfig', () => {
@@ -77,5 +77,18 @@ describe('loadConfig', () => {
       utmCampaign: ['a', 'b'],
       deviceId: ['x'],
     });
+  });
+});
+
+describe('startupNotices', () => {
+  it.each<[string, Record<string, string | undefined>, number]>([
+    ['no FEEDBACK_EMAIL', {}, 1],
+    ['an empty FEEDBACK_EMAIL', { FEEDBACK_EMAIL: '' }, 1],
+    ['a blank FEEDBACK_EMAIL', { FEEDBACK_EMAIL: '  ' }, 1],
+    ['a feedback address', { FEEDBACK_EMAIL: 'help@parlevo.example' }, 0],
+  ])('with %s says %i thing', (_name, env, count) => {
+    const notices = startupNotices(env);
+    expect(notices).toHaveLength(count);
+    for (const notice of notices) expect(notice).toContain('FEEDBACK_EMAIL');
   });
 });

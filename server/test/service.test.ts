@@ -146,6 +146,29 @@ describe('the OpenAPI document and the web preview', () => {
     expect(html).toContain(`<h1>${title}</h1>`);
     expect(html).not.toContain('<title>Parlevo</title>');
   });
+
+  it.each<[string, Record<string, string>, string, string, string]>([
+    ['/privacy/?lang=ar', {}, 'ar', 'rtl', 'سياسة الخصوصية'],
+    ['/terms/?lang=ar-SA', {}, 'ar', 'rtl', 'شروط الخدمة'],
+    ['/privacy/?lang=zh-Hans-CN', {}, 'zh', 'ltr', '隐私政策'],
+    ['/terms/?lang=zh_CN', {}, 'zh', 'ltr', '服务条款'],
+    ['/privacy/?lang=en-US', { 'accept-language': 'ar' }, 'en', 'ltr', 'Privacy Policy'],
+    ['/privacy/', { 'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8' }, 'zh', 'ltr', '隐私政策'],
+    ['/terms/', { 'accept-language': 'fr-FR, ar;q=0.5, en;q=0.4' }, 'ar', 'rtl', 'شروط الخدمة'],
+    ['/terms/', { 'accept-language': 'en;q=0.2, zh;q=0' }, 'en', 'ltr', 'Terms of Service'],
+    ['/privacy/?lang=fr', { 'accept-language': 'ar-EG' }, 'ar', 'rtl', 'سياسة الخصوصية'],
+    ['/privacy/?lang=fr', { 'accept-language': 'de, ;q=x' }, 'en', 'ltr', 'Privacy Policy'],
+    ['/terms/?lang=', {}, 'en', 'ltr', 'Terms of Service'],
+  ])('serves %s (%j) in %s', async (path, headers, lang, dir, title) => {
+    const page = await fetch(`${service.url}${path}`, { headers });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-language')).toBe(lang);
+    expect(page.headers.get('vary')).toContain('Accept-Language');
+    const html = await page.text();
+    expect(html).toContain(`<html lang="${lang}" dir="${dir}">`);
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toContain(`<title>${title}</title>`);
+  });
 });
 
 describe('a start after the process died mid-write', () => {

@@ -14,6 +14,11 @@ export {
   sameLanguage,
 } from './locale';
 export { resolveLocale } from './locale_resolution';
-export { isRightToLeft, type TextDirection, textDirectionOf } from './text_direction';
+export {
+  directionOfText,
+  isRightToLeft,
+  type TextDirection,
+  textDirectionOf,
+} from './text_direction';
 export { currentLocaleName } from './intl/messages_all';
 export type { MessageKey } from './intl/messages_en';

@@ -38,4 +38,13 @@ describe('StaticConfigUtils', () => {
     expect(StaticConfigUtils.privacyUrl).toBe('https://parlevo.example/privacy/');
     expect(StaticConfigUtils.termsUrl).toBe('https://parlevo.example/terms/');
   });
+
+  it.each([
+    ['https://parlevo.example/privacy/', 'ar', 'https://parlevo.example/privacy/?lang=ar'],
+    ['https://parlevo.example/terms/', 'zh', 'https://parlevo.example/terms/?lang=zh'],
+    ['https://parlevo.example/terms/?a=1', 'en', 'https://parlevo.example/terms/?a=1&lang=en'],
+    ['https://parlevo.example/terms/', '', 'https://parlevo.example/terms/'],
+  ])('opens %s in the language %j as %s', (url, language, expected) => {
+    expect(StaticConfigUtils.inLanguage(url, language)).toBe(expected);
+  });
 });

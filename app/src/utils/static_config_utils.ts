@@ -59,6 +59,13 @@ export class StaticConfigUtils {
     return `${StaticConfigUtils.webDomain}/terms/`;
   }
 
+  /** A page of the service (privacy, terms) in the app's language ("en", "ar", "zh"). */
+  static inLanguage(url: string, languageCode: string): string {
+    const code = languageCode.trim();
+    if (code === '') return url;
+    return `${url}${url.includes('?') ? '&' : '?'}lang=${encodeURIComponent(code)}`;
+  }
+
   /** The product web domain; a local build without one uses its service address. */
   private static get webDomain(): string {
     const host = getSettings().SERVICE_HOST;

@@ -35,6 +35,11 @@ export class ScriptedStream {
     act(() => this.onData(false, data));
   }
 
+  /** The closing call of a body that ended, broke or went silent without a closing event. */
+  breakOff(): void {
+    act(() => this.onData(false, undefined));
+  }
+
   fail(): void {
     act(() => this.onError());
   }

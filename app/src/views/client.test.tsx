@@ -54,6 +54,27 @@ describe('the tab shell', () => {
     expect(screen.getByTestId('chat-page', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  it('takes a page that is not on screen out of the accessibility tree and the focus order', () => {
+    renderShell('0,1');
+    const field = () => screen.queryByLabelText('Question');
+    expect(field()).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('tab-1'));
+    // The chat page is still built, but none of its controls can be reached.
+    expect(field()).toBeNull();
+    const [chatScene, ideaScene] = screen.getAllByTestId('tab-scene', {
+      includeHiddenElements: true,
+    });
+    expect(chatScene).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    expect(chatScene).toHaveProp('aria-hidden', true);
+    expect(ideaScene).toHaveProp('aria-hidden', false);
+    expect(screen.getAllByRole('button', { name: 'Settings' })).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('tab-0'));
+    expect(field()).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Settings' })).toHaveLength(1);
+  });
+
   it('skips pieces that name no tab and falls back to the default when none is left', () => {
     const view = renderShell('3,x,9,2');
     expect(shownTabIds()).toEqual([2, 3]);

@@ -6,9 +6,10 @@ import {
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
 import { Image } from 'expo-image';
+import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AccessibleNames } from '../generated';
@@ -16,7 +17,7 @@ import { GlobalVariable } from '../utils/global_variable';
 import { Tarbar, TarbarExtension, tabsFromConfig } from './client_tabs';
 import { decorative } from './common/decorative';
 import { useA11y } from './common/localization';
-import { Colors } from './common/theme';
+import { Colors, minTouchTarget } from './common/theme';
 import { ChatPage } from './chat/chat_page';
 import { CommunityPage } from './community/community_page';
 import { RolePage } from './community/role/role_page';
@@ -43,12 +44,43 @@ export function tabLabel(tab: Tarbar, names: AccessibleNames): string {
   }
 }
 
+/**
+ * The tabs keep their pages mounted; a page that is not on screen leaves the focus order and the
+ * accessibility tree (inert in the web preview, hidden descendants on devices), so that neither
+ * the Tab key nor a screen reader lands on it.
+ */
+function awayWhenHidden(Page: React.ComponentType): React.ComponentType {
+  function TabScene() {
+    const focused = useIsFocused();
+    const ref = useRef<View>(null);
+    useEffect(() => {
+      if (Platform.OS !== 'web') return;
+      // The web element behind a View; the inert attribute has no prop of its own there.
+      const element = ref.current as unknown as HTMLElement | null;
+      element?.toggleAttribute('inert', !focused);
+    }, [focused]);
+    return (
+      <View
+        accessibilityElementsHidden={!focused}
+        aria-hidden={!focused}
+        importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
+        ref={ref}
+        style={styles.scene}
+        testID="tab-scene"
+      >
+        <Page />
+      </View>
+    );
+  }
+  return TabScene;
+}
+
 const pages: Record<Tarbar, React.ComponentType> = {
-  [Tarbar.chat]: ChatPage,
-  [Tarbar.idea]: IdeaPage,
-  [Tarbar.me]: MePage,
-  [Tarbar.community]: CommunityPage,
-  [Tarbar.role]: RolePage,
+  [Tarbar.chat]: awayWhenHidden(ChatPage),
+  [Tarbar.idea]: awayWhenHidden(IdeaPage),
+  [Tarbar.me]: awayWhenHidden(MePage),
+  [Tarbar.community]: awayWhenHidden(CommunityPage),
+  [Tarbar.role]: awayWhenHidden(RolePage),
 };
 
 /** The iOS-style tab bar: black, icons only, teal when current and grey otherwise. */
@@ -66,7 +98,7 @@ function ClientTabBar({
   const insets = useSafeAreaInsets();
   const names = useA11y();
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+    <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
       {state.routes.map((route, index) => {
         const tab = tabs[index];
         if (tab === undefined) return null;
@@ -82,11 +114,12 @@ function ClientTabBar({
         const badge = badgeOn(tab);
         return (
           <Pressable
-            accessibilityLabel={badge ? names.tabWithNewCharacter(label(tab)) : label(tab)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: focused }}
+            aria-label={badge ? names.tabWithNewCharacter(label(tab)) : label(tab)}
+            // aria-selected, as the web preview ignores accessibilityState.
+            aria-selected={focused}
             key={route.key}
             onPress={onPress}
+            role="tab"
             style={styles.item}
             testID={`tab-${TarbarExtension.id(tab)}`}
           >
@@ -171,13 +204,20 @@ export function Client() {
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Colors.black },
+  scene: { flex: 1 },
   bar: {
     flexDirection: 'row',
     backgroundColor: Colors.black,
     borderTopColor: 'rgba(255,255,255,0.12)',
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  item: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
+  item: {
+    flex: 1,
+    height: 50,
+    minWidth: minTouchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   iconBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 26, height: 26 },
   badge: {

@@ -1,24 +1,28 @@
+import limits from '../../../shared/text_limits.json' with { type: 'json' };
+
 /**
  * The longest texts the service takes, in UTF-16 code units (JavaScript's string length, which
  * JSON schemas' maxLength counts): one list for the route schemas, the server's header limit and
- * docs/contract.md ("Text limits"), where the app's input fields are to take theirs. This module
- * imports nothing, so any part of the repository can read the numbers from it.
+ * docs/contract.md ("Text limits"). The numbers live in the repository's shared/text_limits.json,
+ * which the app's input fields read too (app/src/model/text_limits.ts), so whatever can be typed
+ * can be sent.
  */
-export const TEXT_LIMITS = {
+export const TEXT_LIMITS: {
   /** The assistant's and writing tools' message (`msg` of the assistant stream). */
-  assistantMessage: 8000,
+  readonly assistantMessage: number;
   /** A question to a character (`question` of the character stream and of a greeting). */
-  characterQuestion: 4000,
+  readonly characterQuestion: number;
   /** A picture prompt and a text to translate. */
-  prompt: 4000,
-  characterName: 40,
-  characterDescription: 1000,
-  nickname: 40,
-  introduction: 500,
-  reportContent: 500,
+  readonly prompt: number;
+  readonly characterName: number;
+  /** A character's `personalDesc` and `avatarDesc`. */
+  readonly characterDescription: number;
+  readonly nickname: number;
+  readonly introduction: number;
+  readonly reportContent: number;
   /** Addresses: pictures, icons, media. */
-  url: 2048,
-} as const;
+  readonly url: number;
+} = limits;
 
 /**
  * Bytes a query value of this many UTF-16 units takes at most once percent-encoded: a character

@@ -6,6 +6,9 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import peopleImage from '../../../resources/images/icon_chat_people.png';
 import type { ChatGptModel } from '../../model/chat_gpt_model';
 import { AnswerBlock } from '../common/answer_block';
+import { useContentDirection } from '../common/content_direction';
+import { decorative } from '../common/decorative';
+import { useA11y } from '../common/localization';
 import { Colors } from '../common/theme';
 import { formatChatTime } from './chat_time';
 
@@ -14,6 +17,8 @@ const questionWidthShare = 280 / 375;
 
 export function ChatEntryView({ entry, onCopy }: { entry: ChatGptModel; onCopy: () => void }) {
   const { width } = useWindowDimensions();
+  const questionDirection = useContentDirection(entry.question ?? '');
+  const names = useA11y();
   return (
     <View style={styles.entry}>
       <View style={styles.timeRow}>
@@ -28,11 +33,18 @@ export function ChatEntryView({ entry, onCopy }: { entry: ChatGptModel; onCopy: 
           style={[styles.questionBubble, { maxWidth: width * questionWidthShare }]}
           testID="chat-question"
         >
-          <Text selectable style={styles.questionText}>
+          <Text
+            {...questionDirection.attributes}
+            selectable
+            style={[styles.questionText, questionDirection.style]}
+          >
             {entry.question ?? ''}
           </Text>
         </View>
-        <Image contentFit="contain" source={peopleImage} style={styles.avatar} />
+        {/* The picture says who asked: it is named, the image inside it is not. */}
+        <View accessible aria-label={names.speakerYou} role="img" style={styles.avatar}>
+          <Image {...decorative} contentFit="contain" source={peopleImage} style={styles.avatar} />
+        </View>
       </View>
       <AnswerBlock
         answer={entry.answer ?? ''}
@@ -58,7 +70,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginEnd: 8,
   },
-  questionText: { color: Colors.white, fontSize: 15 },
+  questionText: { color: Colors.onAccent, fontSize: 15 },
   avatar: { width: 32, height: 32 },
   answerRow: { marginTop: 12 },
 });

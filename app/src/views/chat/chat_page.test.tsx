@@ -59,7 +59,8 @@ async function openChat(): Promise<void> {
 
 function ask(question: string): void {
   fireEvent.changeText(screen.getByPlaceholderText('Ask me a question...'), question);
-  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  // The control is called "Sending" while an answer streams.
+  fireEvent.press(screen.getByRole('button', { name: /^Send(ing)?$/ }));
 }
 
 function input(): string {
@@ -151,16 +152,16 @@ describe('asking a question', () => {
   it('ignores the send button while an answer streams', async () => {
     await openChat();
     ask('first');
-    expect(screen.getByTestId('send-progress')).toBeOnTheScreen();
+    expect(screen.getByTestId('send-progress', { includeHiddenElements: true })).toBeOnTheScreen();
     ask('second');
-    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sending', busy: true }));
     expect(assistant.streams).toHaveLength(1);
     expect(questions()).toEqual(['first']);
 
     assistant.streams[0]!.fragment('ok');
     assistant.streams[0]!.end();
     await settle();
-    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
     ask('second');
     expect(assistant.streams).toHaveLength(2);
   });
@@ -178,7 +179,7 @@ describe('asking a question', () => {
     expect(screen.getByText(timedOut)).toBeOnTheScreen();
     expect(assistant.events()).toEqual(['click_home_chat', 'error_generate_q&a']);
     expect(input()).toBe('Why?');
-    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
     await settle();
     expect(stored()).toBeNull();
 
@@ -189,21 +190,43 @@ describe('asking a question', () => {
     expect(screen.queryByText(timedOut)).toBeNull();
   });
 
-  it('keeps and stores the part of an answer seen when the stream is cut short', async () => {
+  it.each([
+    // An error event closes twice; only the first call counts.
+    [
+      'ends with the "error" event',
+      (stream: FakeStream) => (stream.end('error'), stream.end('error')),
+    ],
+    ['breaks off without a closing event', (stream: FakeStream) => stream.breakOff()],
+  ])(
+    'keeps and stores the part of an answer seen, with the time-out toast, when the stream %s',
+    async (_, breakOff) => {
+      await openChat();
+      ask('Tell me more');
+      const stream = assistant.streams[0]!;
+      stream.fragment('Par');
+      stream.fragment('tial');
+      breakOff(stream);
+
+      await settle();
+      expect(answerText()).toBe('Partial');
+      expect(screen.getByText(timedOut)).toBeOnTheScreen();
+      expect(stored()).toEqual([expect.objectContaining({ answer: 'Partial' })]);
+      expect(assistant.events()).toEqual(['click_home_chat', 'error_generate_q&a']);
+      // The question stays, to be sent again.
+      expect(input()).toBe('Tell me more');
+      expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
+    },
+  );
+
+  it('clears the question after a complete answer, without a toast', async () => {
     await openChat();
     ask('Tell me more');
-    const stream = assistant.streams[0]!;
-    stream.fragment('Par');
-    stream.fragment('tial');
-    // A stream that breaks after its head closes with one call; an error event closes twice.
-    stream.end('error');
-    stream.end('error');
-
+    assistant.streams[0]!.fragment('All of it');
+    assistant.streams[0]!.end();
     await settle();
     expect(input()).toBe('');
-    expect(answerText()).toBe('Partial');
-    expect(stored()).toEqual([expect.objectContaining({ answer: 'Partial' })]);
-    expect(assistant.events()).toEqual(['click_home_chat']);
+    expect(screen.queryByText(timedOut)).toBeNull();
+    expect(stored()).toEqual([expect.objectContaining({ answer: 'All of it' })]);
   });
 
   it('keeps the entry on screen and the question in the input when storing fails', async () => {

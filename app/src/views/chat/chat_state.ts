@@ -13,6 +13,7 @@ import { ChatGptServiceImpl } from '../../service/chat_gpt_service';
 import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { Events } from '../../utils/events';
 import { debugLog, describeFailure } from '../../utils/log';
+import { type AnswerEnding, answerOutcome } from '../common/answer_outcome';
 import { useAnswerStreamOwner } from '../common/answer_stream';
 import { useCopyAnswer } from '../common/copy_answer';
 import { useS } from '../common/localization';
@@ -119,12 +120,13 @@ export function useChatState(listRef: RefObject<FlatList<ChatGptModel> | null>):
     [_loadPage],
   );
 
-  const _handleAnswer = useCallback((entry: ChatGptModel) => {
+  /** Stores what was shown; `clearInput` after a complete answer only. */
+  const _handleAnswer = useCallback((entry: ChatGptModel, clearInput: boolean) => {
     ChatGptServiceImpl.instance.addModel(entry).then(
       (stored) => {
         if (!stored) return;
         storedSinceLastPage.current += 1;
-        if (!alive.current) return;
+        if (!alive.current || !clearInput) return;
         setInput('');
         Keyboard.dismiss();
       },
@@ -156,17 +158,20 @@ export function useChatState(listRef: RefObject<FlatList<ChatGptModel> | null>):
       answering.current = false;
       setIsAnswering(false);
     };
-    const fail = () => {
-      const gone = entry;
-      setChatList((current) => current.filter((e) => e !== gone));
-      overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later);
-      log.eventLog(Events.errorGenerateQA);
-    };
-    // A stream cut short still ends: the part of the answer that was seen is kept.
-    const closed = (answer: string) => {
+    // A stream cut short still ends: the part of the answer that was seen is kept and stored,
+    // and the toast says it broke off; the question stays in the field to be sent again.
+    const ended = (ending: AnswerEnding, answer: string) => {
       end();
-      if (answer !== '') _handleAnswer(entry);
-      else fail();
+      const outcome = answerOutcome(ending, answer);
+      if (outcome.keepAnswer) _handleAnswer(entry, outcome.clearRequest);
+      else {
+        const gone = entry;
+        setChatList((current) => current.filter((e) => e !== gone));
+      }
+      if (outcome.showTimeout) {
+        overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later);
+        log.eventLog(Events.errorGenerateQA);
+      }
     };
 
     streams.start(
@@ -174,12 +179,9 @@ export function useChatState(listRef: RefObject<FlatList<ChatGptModel> | null>):
         ChatGptServiceImpl.instance.openaiSteam(new OpenaiStreamDto(question), onData, onError),
       {
         onFragment: (_fragment, answer) => grow(answer),
-        onClosing: (_data, answer) => closed(answer),
-        onBroken: closed,
-        onOpenFailed: () => {
-          end();
-          fail();
-        },
+        onClosing: (data, answer) => ended({ kind: 'closing', data }, answer),
+        onBroken: (answer) => ended({ kind: 'broken' }, answer),
+        onOpenFailed: () => ended({ kind: 'openFailed' }, ''),
       },
     );
   };

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import eduImage from '../../../resources/images/icon_chat_edu.png';
 import explainImage from '../../../resources/images/icon_chat_explain.png';
 import ideaImage from '../../../resources/images/icon_chat_idea.png';
+import { decorative } from '../common/decorative';
 import { useS } from '../common/localization';
 import { Colors } from '../common/theme';
 
@@ -19,7 +20,12 @@ function ExampleGroupView({ group }: { group: ExampleGroup }) {
   return (
     <View style={styles.group}>
       <View style={styles.groupHead}>
-        <Image contentFit="contain" source={group.picture} style={styles.groupPicture} />
+        <Image
+          {...decorative}
+          contentFit="contain"
+          source={group.picture}
+          style={styles.groupPicture}
+        />
         <Text style={styles.groupTitle}>{group.title}</Text>
       </View>
       {group.examples.map((example) => (

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { DycConfigUtils } from '../../utils/dyc_config_utils';
 import { decorative } from './decorative';
 import { useA11y, useS } from './localization';
-import { Colors } from './theme';
+import { Colors, minTouchTarget } from './theme';
 
 /** The floating create button: the add picture and "create" on an accent pill. */
 export function AddRoleBtn({ onPress }: { onPress: () => void }) {
@@ -34,6 +34,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingHorizontal: 20,
     paddingVertical: 10,
+    minHeight: minTouchTarget,
   },
   icon: { width: 20, height: 20, marginEnd: 6 },
   label: { color: Colors.black, fontSize: 16, fontWeight: 'bold' },

@@ -6,7 +6,10 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import robotImage from '../../../resources/images/icon_chat_robot.png';
 import { Colors } from './theme';
+import { useContentDirection } from './content_direction';
 import { CopyAnswerButton } from './copy_answer';
+import { decorative } from './decorative';
+import { useA11y } from './localization';
 
 export function AnswerBlock({
   answer,
@@ -19,11 +22,20 @@ export function AnswerBlock({
   testID: string;
   style?: ViewStyle;
 }) {
+  const textDirection = useContentDirection(answer);
+  const names = useA11y();
   return (
     <View style={[styles.answerRow, style]}>
-      <Image contentFit="contain" source={robotImage} style={styles.robot} />
+      {/* The picture says who answers: it is named, the image inside it is not. */}
+      <View accessible aria-label={names.speakerAssistant} role="img" style={styles.robot}>
+        <Image {...decorative} contentFit="contain" source={robotImage} style={styles.robot} />
+      </View>
       <View style={styles.answerBubble} testID={testID}>
-        <Text selectable style={styles.answerText}>
+        <Text
+          {...textDirection.attributes}
+          selectable
+          style={[styles.answerText, textDirection.style]}
+        >
           {answer}
         </Text>
         <View style={styles.copyRow}>

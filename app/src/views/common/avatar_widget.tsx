@@ -42,7 +42,7 @@ export function AvatarWidget({
           accessible: true,
           accessibilityRole: 'image',
           accessibilityLabel: label,
-          accessibilityState: { busy: loading },
+          'aria-busy': loading,
         } as const);
   return (
     <View {...picture} style={[styles.ground, frame]} testID="avatar">

@@ -5,7 +5,7 @@ import copyImage from '../../../resources/images/icon_chat_copy_btn.png';
 import { clipboard } from '../../platform/clipboard';
 import { debugLog, describeFailure } from '../../utils/log';
 import { IconButton } from './icon_button';
-import { useS } from './localization';
+import { useA11y, useS } from './localization';
 import { useOverlay } from './overlay';
 
 /** Puts a text on the clipboard and confirms it with the "Copied answer" toast. */
@@ -24,5 +24,6 @@ export function useCopyAnswer(): (answer: string | undefined) => void {
 }
 
 export function CopyAnswerButton({ onPress }: { onPress: () => void }) {
-  return <IconButton label="Copy answer" onPress={onPress} size={20} source={copyImage} />;
+  const names = useA11y();
+  return <IconButton label={names.copyAnswer} onPress={onPress} size={20} source={copyImage} />;
 }

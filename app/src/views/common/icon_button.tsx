@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { decorative } from './decorative';
+import { minTouchTarget } from './theme';
 
 /**
  * A picture-only button. The label, an accessible name from `useA11y()`, is what assistive
@@ -27,10 +28,10 @@ export function IconButton({
 }) {
   return (
     <Pressable
-      accessibilityLabel={label}
-      accessibilityRole="button"
+      aria-label={label}
       hitSlop={8}
       onPress={onPress}
+      role="button"
       style={[styles.button, style]}
     >
       <Image
@@ -45,6 +46,12 @@ export function IconButton({
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   flipped: { transform: [{ scaleX: -1 }] },
 });

@@ -82,6 +82,11 @@ export function useA11y(): AccessibleNames {
   return names;
 }
 
+/** The language of the view tree's catalogue ("en", "ar", "zh"). */
+export function useLanguageCode(): string {
+  return useContext(LocalizationContext)?.locale.languageCode ?? 'en';
+}
+
 export function useTextDirection(): TextDirection {
   return useContext(LocalizationContext)?.direction ?? 'ltr';
 }

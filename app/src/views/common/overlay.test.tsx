@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { LocalizationProvider } from './localization';
 import { type Overlay, OverlayProvider, useOverlay } from './overlay';
 
 let overlay: Overlay;
@@ -14,13 +15,15 @@ function Capture({ onOverlay }: { onOverlay: (overlay: Overlay) => void }) {
 
 function renderOverlay() {
   render(
-    <OverlayProvider>
-      <Capture
-        onOverlay={(current) => {
-          overlay = current;
-        }}
-      />
-    </OverlayProvider>,
+    <LocalizationProvider>
+      <OverlayProvider>
+        <Capture
+          onOverlay={(current) => {
+            overlay = current;
+          }}
+        />
+      </OverlayProvider>
+    </LocalizationProvider>,
   );
 }
 

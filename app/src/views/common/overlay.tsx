@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useA11y } from './localization';
 import { Colors } from './theme';
 
 /** How long a toast stays when its caller gives no duration. */
@@ -113,6 +114,7 @@ export function OverlayProvider({ children }: { children: React.ReactNode }) {
 
 function LayerView({ layer, onDismiss }: { layer: Layer; onDismiss: () => void }) {
   const window = useWindowDimensions();
+  const names = useA11y();
   const sheet = layer.kind === 'sheet';
   const anchor = layer.anchor;
   const position = anchor
@@ -121,7 +123,8 @@ function LayerView({ layer, onDismiss }: { layer: Layer; onDismiss: () => void }
   return (
     <View style={StyleSheet.absoluteFill} testID={`overlay-${layer.tag}`}>
       <Pressable
-        accessibilityLabel="Close"
+        aria-label={names.close}
+        role="button"
         style={[StyleSheet.absoluteFill, sheet ? styles.dim : null]}
         onPress={onDismiss}
       />
@@ -137,9 +140,10 @@ function LayerView({ layer, onDismiss }: { layer: Layer; onDismiss: () => void }
 }
 
 function LoadingView() {
+  const names = useA11y();
   return (
     <View style={[StyleSheet.absoluteFill, styles.loading]} testID="overlay-loading">
-      <ActivityIndicator accessibilityLabel="Loading" color={Colors.white} size="large" />
+      <ActivityIndicator aria-label={names.loading} color={Colors.white} size="large" />
     </View>
   );
 }

@@ -10,11 +10,14 @@ import { Colors, topBarHeight } from './theme';
 
 export function SecondLevelTopBar({
   title,
+  heading,
   onBack,
   background = 'transparent',
   foreground = Colors.white,
 }: {
   title: string;
+  /** Heard, not seen: the page's heading when the bar shows no title and the page has none. */
+  heading?: string;
   onBack: () => void;
   background?: string;
   foreground?: string;
@@ -25,13 +28,19 @@ export function SecondLevelTopBar({
   return (
     <View style={{ paddingTop: insets.top, backgroundColor: background }}>
       <View style={styles.row}>
+        {/* An empty title is no heading: the page's own title is then its one heading. */}
         <Text
-          accessibilityRole="header"
+          accessibilityRole={title === '' ? undefined : 'header'}
           numberOfLines={1}
           style={[styles.title, { color: foreground }]}
         >
           {title}
         </Text>
+        {title === '' && heading !== undefined ? (
+          <Text accessibilityRole="header" style={styles.unseen}>
+            {heading}
+          </Text>
+        ) : null}
         <IconButton
           flipped={rightToLeft}
           label={names.back}
@@ -53,5 +62,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginHorizontal: 56,
   },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   back: { position: 'absolute', start: 8, top: 0, bottom: 0 },
 });

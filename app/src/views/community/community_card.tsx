@@ -204,7 +204,8 @@ const styles = StyleSheet.create({
   chipsBox: { flex: 1, justifyContent: 'flex-end' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   chip: {
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    // Dark enough for the white text over a light picture (5.7:1 over white).
+    backgroundColor: 'rgba(0,0,0,0.6)',
     borderRadius: 8,
     paddingHorizontal: 6,
     paddingVertical: 2,

@@ -1,6 +1,7 @@
 // The picture page: the download into the gallery, its confirmation and its failures.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { fireEvent, screen } from '@testing-library/react-native';
+import * as Localization from 'expo-localization';
 import React from 'react';
 
 import { NetworkUtils } from '../../utils/network_utils';
@@ -8,6 +9,11 @@ import type { RootStackParamList } from '../routes';
 import { quietLogs } from '../test_support';
 import { flushPromises, renderWithProviders } from './dialog/__tests__/providers';
 import { ImageDetailView } from './image_detail_view';
+
+jest.mock('expo-localization', () => ({
+  useLocales: jest.fn(() => [{ languageTag: 'en-US' }]),
+  getLocales: jest.fn(() => []),
+}));
 
 const mockGallery = { saved: [] as Uint8Array[], failure: undefined as Error | undefined };
 
@@ -41,6 +47,7 @@ function loading() {
 
 beforeEach(() => {
   quietLogs();
+  (Localization.useLocales as jest.Mock).mockReturnValue([{ languageTag: 'en-US' }]);
   mockGallery.saved = [];
   mockGallery.failure = undefined;
 });
@@ -84,4 +91,19 @@ it('shows the Download label and goes back with the back button', () => {
   expect(screen.getByText('Download')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(navigation.goBack).toHaveBeenCalled();
+});
+
+it.each([
+  ['en-US', { back: 'Back', picture: 'Picture from an AI friend', download: 'Download picture' }],
+  ['ar-EG', { back: 'رجوع', picture: 'صورة من صديق ذكاء اصطناعي', download: 'تنزيل الصورة' }],
+  ['zh-Hant-TW', { back: '返回', picture: 'AI 好友发来的图片', download: '下载图片' }],
+])('in %s names its controls, its picture and its one heading', (tag, heard) => {
+  (Localization.useLocales as jest.Mock).mockReturnValue([{ languageTag: tag }]);
+  show();
+  expect(screen.getByRole('button', { name: heard.back })).toBeOnTheScreen();
+  expect(screen.getByRole('image', { name: heard.picture })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: heard.download })).toBeOnTheScreen();
+  expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
+    heard.picture,
+  ]);
 });

@@ -19,7 +19,7 @@ import { decorative } from '../common/decorative';
 import { SecondLevelTopBar } from '../common/second_level_top_bar';
 import { useA11y, useS } from '../common/localization';
 import { useOverlay } from '../common/overlay';
-import { Colors } from '../common/theme';
+import { Colors, minTouchTarget } from '../common/theme';
 import type { RootStackParamList } from '../routes';
 
 /** The confirmation once the picture is in the gallery. */
@@ -61,12 +61,17 @@ export function ImageDetailView({
 
   return (
     <View style={styles.page} testID="image-detail">
-      <SecondLevelTopBar background={Colors.black} onBack={() => navigation.goBack()} title="" />
+      <SecondLevelTopBar
+        background={Colors.black}
+        heading={names.answerPicture('')}
+        onBack={() => navigation.goBack()}
+        title=""
+      />
       <View style={styles.centre}>
         <View
           accessibilityLabel={names.answerPicture('')}
           accessibilityRole="image"
-          accessibilityState={{ busy: state === 'loading' }}
+          aria-busy={state === 'loading'}
           accessible
           style={[styles.square, { width, height: width }]}
         >
@@ -111,9 +116,10 @@ const styles = StyleSheet.create({
     marginTop: 28,
     paddingHorizontal: 22,
     paddingVertical: 10,
+    minHeight: minTouchTarget,
     borderRadius: 22,
     backgroundColor: Colors.accent,
   },
   icon: { width: 20, height: 20, marginEnd: 8 },
-  downloadLabel: { color: Colors.white, fontSize: 15, fontWeight: '600' },
+  downloadLabel: { color: Colors.onAccent, fontSize: 15, fontWeight: '600' },
 });

@@ -22,9 +22,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IdeaModel } from '../../model/idea_model';
 import { AnswerBlock } from '../common/answer_block';
+import { useContentDirection } from '../common/content_direction';
+import { AnswerLiveRegion, useAnswerAnnouncement } from '../common/answer_announcement';
 import { useA11y, useS } from '../common/localization';
 import { SendButton } from '../common/send_button';
-import { Colors, topBarHeight } from '../common/theme';
+import { Colors, minTouchTarget, topBarHeight } from '../common/theme';
 import { useIdeaDetailState } from './idea_detail_state';
 import { type ideaDetailRouteName, type IdeaStackParamList } from './idea_routes';
 
@@ -47,10 +49,10 @@ function CancelBar({ onCancel }: { onCancel: () => void }) {
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.barRow}>
         <Pressable
-          accessibilityLabel={names.cancel}
-          accessibilityRole="button"
+          aria-label={names.cancel}
           hitSlop={8}
           onPress={onCancel}
+          role="button"
           style={styles.cancel}
         >
           <Text style={styles.cancelText}>{s.Cancel}</Text>
@@ -64,6 +66,13 @@ export function IdeaDetailView({ model, onClose }: { model: IdeaModel; onClose: 
   const s = useS();
   const scrollRef = useRef<ScrollView>(null);
   const state = useIdeaDetailState(model, onClose, scrollRef);
+  const topicDirection = useContentDirection(state.topic);
+  const wordsDirection = useContentDirection(state.words);
+  // One answer at a time: a new request replaces the one shown.
+  const announcement = useAnswerAnnouncement(
+    state.isAnswering,
+    state.answer === undefined ? undefined : { key: 'answer', answer: state.answer },
+  );
   return (
     <KeyboardAvoidingView
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -86,10 +95,11 @@ export function IdeaDetailView({ model, onClose }: { model: IdeaModel; onClose: 
             <TextInput
               accessibilityLabel={model.label}
               multiline
+              {...topicDirection.attributes}
               onChangeText={state.setTopic}
               placeholder={model.hint}
               placeholderTextColor={Colors.inactive}
-              style={styles.topicField}
+              style={[styles.topicField, topicDirection.style]}
               textAlignVertical="top"
               value={state.topic}
             />
@@ -100,13 +110,14 @@ export function IdeaDetailView({ model, onClose }: { model: IdeaModel; onClose: 
           <Text style={styles.label}>{s.Number_of_words}</Text>
           <View style={styles.wordsBox}>
             <TextInput
+              {...wordsDirection.attributes}
               accessibilityLabel={s.Number_of_words}
               inputMode="numeric"
               keyboardType="number-pad"
               onChangeText={state.onWordsChange}
               placeholder={s.Please_enter_the_number_of_words}
               placeholderTextColor={Colors.inactive}
-              style={styles.wordsField}
+              style={[styles.wordsField, wordsDirection.style]}
               value={state.words}
             />
           </View>
@@ -120,6 +131,7 @@ export function IdeaDetailView({ model, onClose }: { model: IdeaModel; onClose: 
           ) : null}
         </Pressable>
       </ScrollView>
+      <AnswerLiveRegion announcement={announcement} />
     </KeyboardAvoidingView>
   );
 }
@@ -134,7 +146,12 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingHorizontal: 8,
   },
-  cancel: { paddingHorizontal: 12, paddingVertical: 8 },
+  cancel: {
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   cancelText: { color: Colors.white, fontSize: 16 },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   heading: { color: Colors.accent, fontSize: 28, fontWeight: 'bold', marginTop: 8 },

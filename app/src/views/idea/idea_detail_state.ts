@@ -8,6 +8,7 @@ import type { IdeaModel } from '../../model/idea_model';
 import { ChatGptServiceImpl } from '../../service/chat_gpt_service';
 import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { Events } from '../../utils/events';
+import { type AnswerEnding, answerOutcome } from '../common/answer_outcome';
 import { useAnswerStreamOwner } from '../common/answer_stream';
 import { useCopyAnswer } from '../common/copy_answer';
 import { useS } from '../common/localization';
@@ -73,19 +74,20 @@ export function useIdeaDetailState(
       answering.current = false;
       setIsAnswering(false);
     };
-    const fail = () => {
-      setAnswer(undefined);
-      overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later);
-      log.eventLog(Events.errorIdeaChat);
-    };
-    const closed = (text: string) => {
+    // An answer that broke off keeps its text and the fields (to send the same request again),
+    // and the toast says so; only a complete one clears the fields.
+    const ended = (ending: AnswerEnding, text: string) => {
       end();
-      if (text === '') {
-        fail();
-        return;
+      const outcome = answerOutcome(ending, text);
+      if (!outcome.keepAnswer) setAnswer(undefined);
+      if (outcome.clearRequest) {
+        setTopic('');
+        setWords('');
       }
-      setTopic('');
-      setWords('');
+      if (outcome.showTimeout) {
+        overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later);
+        log.eventLog(Events.errorIdeaChat);
+      }
     };
 
     streams.start(
@@ -100,12 +102,9 @@ export function useIdeaDetailState(
           setAnswer(text);
           scrollRef.current?.scrollToEnd({ animated: false });
         },
-        onClosing: (_data, text) => closed(text),
-        onBroken: closed,
-        onOpenFailed: () => {
-          end();
-          fail();
-        },
+        onClosing: (data, text) => ended({ kind: 'closing', data }, text),
+        onBroken: (text) => ended({ kind: 'broken' }, text),
+        onOpenFailed: () => ended({ kind: 'openFailed' }, ''),
       },
     );
     Keyboard.dismiss();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 import * as Localization from 'expo-localization';
 
-import { S } from '../../generated';
+import { accessibleNamesFor, S } from '../../generated';
 import { ideaTemplates } from '../../model/idea_model';
 import {
   type FakeAssistant,
@@ -37,7 +37,11 @@ function renderIdeaTab(): void {
   renderInStack(IdeaPage, { [ideaDetailRouteName]: IdeaDetailPage });
 }
 
+/** The device language of the test, whose names the controls are found by. */
+let deviceLanguage = 'en-US';
+
 function useDeviceLanguage(tag: string): void {
+  deviceLanguage = tag;
   (Localization.useLocales as jest.Mock).mockReturnValue([{ languageTag: tag }]);
 }
 
@@ -52,8 +56,13 @@ function fill(topicHint: string, topic: string, words?: string): void {
   if (words !== undefined) fireEvent.changeText(screen.getByPlaceholderText(wordsHint), words);
 }
 
+/** Taps the send control, which is called "Sending" while an answer streams. */
 function send(): void {
-  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  const names = accessibleNamesFor(deviceLanguage);
+  const control = screen.getByRole('button', {
+    name: new RegExp(`^(${names.send}|${names.sending})$`),
+  });
+  fireEvent.press(control);
 }
 
 function field(hint: string): string {
@@ -241,7 +250,7 @@ describe('the form', () => {
     ]);
     expect(assistant.events()).toEqual(['click_idea_chat']);
     expect(answerBlock()).toHaveTextContent('', { exact: true });
-    expect(screen.getByTestId('send-progress')).toBeOnTheScreen();
+    expect(screen.getByTestId('send-progress', { includeHiddenElements: true })).toBeOnTheScreen();
 
     const stream = assistant.streams[0]!;
     stream.fragment('Once');
@@ -256,9 +265,10 @@ describe('the form', () => {
     stream.end();
     stream.end('error');
     expect(answerBlock()).toHaveTextContent('Once upon');
+    expect(screen.queryByText(timedOut)).toBeNull();
     expect(field(novelHint)).toBe('');
     expect(field(wordsHint)).toBe('');
-    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
     expect(assistant.events()).toEqual(['click_idea_chat']);
     // Writing-tool answers are not kept in the history.
     await settle();
@@ -269,6 +279,30 @@ describe('the form', () => {
     expect(assistant.streams[1]!.msg).toBe('Novel, about a second tale, Number of words 300');
     expect(answerBlock()).toHaveTextContent('', { exact: true });
   });
+
+  it.each([
+    [
+      'ends with the "error" event',
+      (stream: FakeAssistant['streams'][number]) => (stream.end('error'), stream.end('error')),
+    ],
+    ['breaks off', (stream: FakeAssistant['streams'][number]) => stream.breakOff()],
+  ])(
+    'keeps the partial answer and the fields, with the time-out toast, when the stream %s',
+    (_, breakOff) => {
+      openTemplate('Mail');
+      const hint = english[3]!.hint;
+      fill(hint, 'job application', '150');
+      send();
+      assistant.streams[0]!.fragment('Dear');
+      breakOff(assistant.streams[0]!);
+      expect(answerBlock()).toHaveTextContent('Dear');
+      expect(screen.getByText(timedOut)).toBeOnTheScreen();
+      expect(assistant.events()).toEqual(['click_idea_chat', 'error_idea_chat']);
+      expect(field(hint)).toBe('job application');
+      expect(field(wordsHint)).toBe('150');
+      expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
+    },
+  );
 
   it.each([
     ['the request cannot be opened', (stream: FakeAssistant['streams'][number]) => stream.fail()],
@@ -284,7 +318,7 @@ describe('the form', () => {
     expect(assistant.events()).toEqual(['click_idea_chat', 'error_idea_chat']);
     expect(field(hint)).toBe('job application');
     expect(field(wordsHint)).toBe('150');
-    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
 
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText(timedOut)).toBeNull();

@@ -88,7 +88,8 @@ describe('settings page', () => {
     fireEvent.press(screen.getByRole('button', { name: row }));
     expect(screen.getByTestId('web-view-container')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: row })).toBeOnTheScreen();
-    expect(screen.getByTestId('web-view').props.accessibilityHint).toBe(url);
+    // The page is asked for in the app's language.
+    expect(screen.getByTestId('web-view').props.accessibilityHint).toBe(`${url}?lang=en`);
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByTestId('web-view-container')).toBeNull();

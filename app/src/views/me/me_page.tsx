@@ -9,7 +9,7 @@ import privacyIcon from '../../../resources/images/icon_me_privacy.png';
 import termsIcon from '../../../resources/images/icon_me_terms.png';
 import { StaticConfigUtils } from '../../utils/static_config_utils';
 import { send } from '../common/feedback';
-import { useA11y, useS } from '../common/localization';
+import { useA11y, useLanguageCode, useS } from '../common/localization';
 import { SecondLevelTopBar } from '../common/second_level_top_bar';
 import { Colors, topBarHeight } from '../common/theme';
 import { TitleWidget } from '../common/title_widget';
@@ -18,6 +18,7 @@ import { SettingsRow } from './settings_row';
 
 export function MePage() {
   const s = useS();
+  const language = useLanguageCode();
   const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();
   // Pushed from the top bar it offers a way back; as a tab page it has none.
@@ -35,13 +36,13 @@ export function MePage() {
           onFeedback={() => void send()}
           onPrivacy={() =>
             navigation.navigate('WebViewContainer', {
-              url: StaticConfigUtils.privacyUrl,
+              url: StaticConfigUtils.inLanguage(StaticConfigUtils.privacyUrl, language),
               title: s.Privacy_Policy,
             })
           }
           onTerms={() =>
             navigation.navigate('WebViewContainer', {
-              url: StaticConfigUtils.termsUrl,
+              url: StaticConfigUtils.inLanguage(StaticConfigUtils.termsUrl, language),
               title: s.Terms_of_Service,
             })
           }

@@ -13,11 +13,12 @@ import { useA11y, useS } from '../../common/localization';
 import { useOverlay } from '../../common/overlay';
 import { usePageResult } from '../../common/page_result';
 import { SecondLevelTopBar } from '../../common/second_level_top_bar';
-import { Colors } from '../../common/theme';
+import { Colors, minTouchTarget } from '../../common/theme';
 import {
   AddRoleState,
   introductionMaxLength,
   nicknameMaxLength,
+  portraitDescriptionMaxLength,
   Permission,
   type AddRoleForm,
   type AddRoleHost,
@@ -131,6 +132,7 @@ function StepOne({ state, form }: { state: AddRoleState; form: AddRoleForm }) {
         initialText={form.avatarDesc}
         label={names.portraitDescriptionField}
         lines={4}
+        maxLength={portraitDescriptionMaxLength}
         onChange={(text) => state.setAvatarDesc(text)}
         required={false}
         title={s.AI_Avatar}
@@ -139,11 +141,11 @@ function StepOne({ state, form }: { state: AddRoleState; form: AddRoleForm }) {
           accessibilityLabel={names.generatePortrait}
           fillColor={Colors.accent}
           fontSize={13}
-          height={32}
+          height={minTouchTarget}
           label={s.Generate_Avatar}
           labelColor={Colors.black}
           onPress={() => state.generateAvatar()}
-          radius={16}
+          radius={minTouchTarget / 2}
           style={styles.generate}
         />
       </RoleInputWidget>
@@ -205,7 +207,7 @@ const styles = StyleSheet.create({
   generate: { alignSelf: 'flex-end', marginTop: 8 },
   portrait: { alignSelf: 'center', marginTop: 24, width: 96, height: 96 },
   portraitIcon: { position: 'absolute', end: 0, bottom: 0, width: 28, height: 28 },
-  share: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
+  share: { flexDirection: 'row', alignItems: 'center', marginTop: 20, minHeight: minTouchTarget },
   shareIcon: { width: 20, height: 20, marginEnd: 8 },
   shareText: { flex: 1, color: Colors.white, fontSize: 14 },
   bottom: { position: 'absolute', start: 16, end: 16 },

@@ -219,6 +219,17 @@ describe('step 1', () => {
     expect(host.loading).toBe(0);
   });
 
+  it.each<[string, (text: string) => void, 'nickname' | 'personalDesc' | 'avatarDesc', number]>([
+    ['nickname', (text) => state.setNickname(text), 'nickname', 20],
+    ['introduction', (text) => state.setPersonalDesc(text), 'personalDesc', 300],
+    // The service stores at most 1,000 units of it; the form's text has no other limit.
+    ['portrait description', (text) => state.setAvatarDesc(text), 'avatarDesc', 1000],
+  ])('keeps a pasted %s to what the service takes', async (_field, set, key, longest) => {
+    await stepOne();
+    set('鬼'.repeat(longest + 5));
+    expect(form()[key]).toBe('鬼'.repeat(longest));
+  });
+
   it('clearing the nickname disables at once; editing the description does not change it', async () => {
     await stepOne();
     state.setAvatarDesc('anything');

@@ -15,14 +15,17 @@ import { portraitMaxSide } from '../../../platform/photo_picker_types';
 import { AIImageServiceImpl } from '../../../service/ai_image_service';
 import { NativeChannelServiceImpl } from '../../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
+import { FIELD_LIMITS } from '../../../model/text_limits';
 import { Events } from '../../../utils/events';
 import { GlobalVariable } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
 
 /** Longest nickname that can be typed. */
-export const nicknameMaxLength = 20;
-/** Longest introduction that can be typed (the portrait description has no limit). */
-export const introductionMaxLength = 300;
+export const nicknameMaxLength = FIELD_LIMITS.nickname;
+/** Longest introduction that can be typed. */
+export const introductionMaxLength = FIELD_LIMITS.introduction;
+/** Longest portrait description that can be typed: what the service stores and translates. */
+export const portraitDescriptionMaxLength = FIELD_LIMITS.portraitDescription;
 /** Most tags a character can have. */
 export const maxTags = 3;
 
@@ -208,7 +211,7 @@ export class AddRoleState {
   }
 
   setAvatarDesc(text: string): void {
-    this.update({ avatarDesc: text }, false);
+    this.update({ avatarDesc: limited(text, portraitDescriptionMaxLength) }, false);
   }
 
   setPersonalDesc(text: string): void {

@@ -22,7 +22,8 @@ import { Gender, limited } from './add_role_state';
 /** The colours of the form. */
 export const FormColors = {
   box: Colors.surface,
-  hint: '#7A7F87',
+  /** Grey, light enough for 4.5:1 on the box. */
+  hint: Colors.inactive,
   male: '#4A90E2',
   female: '#FF6FA8',
   disabled: '#5A5F66',
@@ -129,9 +130,11 @@ export function GenderInputWidget({
           contentFit="contain"
           source={manIcon}
           style={styles.pillIcon}
-          tintColor={chosen ? Colors.white : tint}
+          tintColor={chosen ? Colors.onAccent : tint}
         />
-        <Text style={styles.pillText}>{text}</Text>
+        <Text style={[styles.pillText, { color: chosen ? Colors.onAccent : Colors.white }]}>
+          {text}
+        </Text>
       </Pressable>
     );
   };

@@ -11,7 +11,7 @@ import { debugLog, describeFailure } from '../../../utils/log';
 import { decorative } from '../../common/decorative';
 import { useA11y, useS } from '../../common/localization';
 import { useOverlay } from '../../common/overlay';
-import { Colors } from '../../common/theme';
+import { Colors, minTouchTarget } from '../../common/theme';
 import { addRoleToastMs, maxTags, tagCounter, toggleTag } from './add_role_state';
 import { FormColors } from './input_widgets';
 
@@ -130,6 +130,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: minTouchTarget,
   },
   check: { width: 18, height: 18, marginEnd: 8 },
   name: { flex: 1, fontSize: 15 },

@@ -8,7 +8,7 @@ import closeImage from '../../../../resources/images/icon_auto_reply_close.png';
 import openImage from '../../../../resources/images/icon_auto_reply_open.png';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
-import { Colors } from '../../common/theme';
+import { Colors, minTouchTarget } from '../../common/theme';
 
 function Indicator({ source, word }: { source: number; word: string }) {
   return (
@@ -34,7 +34,7 @@ export function AutoReplySwitch({ on, onToggle }: { on: boolean; onToggle: () =>
       accessibilityHint={names.autoReplyState(on)}
       accessibilityLabel={names.autoReply}
       accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       hitSlop={6}
       onPress={onToggle}
       style={styles.switch}
@@ -45,7 +45,12 @@ export function AutoReplySwitch({ on, onToggle }: { on: boolean; onToggle: () =>
 }
 
 const styles = StyleSheet.create({
-  switch: { paddingHorizontal: 8, justifyContent: 'center' },
+  switch: {
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
   indicator: { alignItems: 'center' },
   icon: { width: 26, height: 26 },
   word: { color: Colors.inactive, fontSize: 9, marginTop: 2, fontWeight: '600' },

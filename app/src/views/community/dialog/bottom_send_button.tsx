@@ -5,9 +5,11 @@ import React, { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import sendImage from '../../../../resources/images/icon_chat_send_btn.png';
+import { FIELD_LIMITS } from '../../../model/text_limits';
+import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
-import { Colors } from '../../common/theme';
+import { Colors, minTouchTarget } from '../../common/theme';
 
 /** What the chat reaches through the control's ref. */
 export interface BottomSendButtonState {
@@ -27,6 +29,7 @@ export function BottomSendButton({
 }) {
   const names = useA11y();
   const [text, setText] = useState('');
+  const textDirection = useContentDirection(text);
   const [ready, setReady] = useState(true);
   // The latest values, for a tap that lands before the next render.
   const readyNow = useRef(true);
@@ -58,19 +61,21 @@ export function BottomSendButton({
   return (
     <View style={styles.bar}>
       <TextInput
+        {...textDirection.attributes}
         accessibilityLabel={names.messageField}
+        maxLength={FIELD_LIMITS.characterMessage}
         onChangeText={change}
         placeholder={hint}
         placeholderTextColor={Colors.inactive}
         returnKeyType="default"
-        style={styles.field}
+        style={[styles.field, textDirection.style]}
         submitBehavior="blurAndSubmit"
         value={text}
       />
       <Pressable
         accessibilityLabel={ready ? names.send : names.sending}
         accessibilityRole="button"
-        accessibilityState={{ busy: !ready }}
+        aria-busy={!ready}
         hitSlop={8}
         onPress={send}
         style={styles.button}
@@ -97,6 +102,11 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   field: { flex: 1, color: Colors.white, fontSize: 15, paddingVertical: 10 },
-  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { width: 32, height: 32 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { VirtualRoleHistoryVo } from '../../../model/virtual_role_chat_model';
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
+import { useContentDirection } from '../../common/content_direction';
 import { useA11y } from '../../common/localization';
 import { Colors } from '../../common/theme';
 import { bubbleWidthShare, RoleAnswerView } from './role_answer_view';
@@ -28,6 +29,7 @@ export function ChatView({
   const onlyCharacter = item.type === '5';
   const question = item.question;
   const showQuestion = !onlyCharacter && question !== undefined && question !== '';
+  const questionDirection = useContentDirection(question ?? '');
   return (
     <View style={styles.item} testID="chat-item">
       <View style={{ height: onlyCharacter ? 0 : 10 }} />
@@ -40,7 +42,8 @@ export function ChatView({
             <Text
               accessibilityLabel={`${names.speakerYou}: ${question}`}
               selectable
-              style={styles.questionText}
+              {...questionDirection.attributes}
+              style={[styles.questionText, questionDirection.style]}
             >
               {question}
             </Text>
@@ -77,5 +80,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  questionText: { color: Colors.white, fontSize: 15, lineHeight: 21 },
+  questionText: { color: Colors.onAccent, fontSize: 15, lineHeight: 21 },
 });

@@ -29,6 +29,7 @@ import { IconButton } from '../../common/icon_button';
 import { useA11y, useS, useTextDirection } from '../../common/localization';
 import { useOverlay } from '../../common/overlay';
 import { usePageResult } from '../../common/page_result';
+import { entryElementId, readOldestFirst } from '../../common/reading_order';
 import { Colors, topBarHeight } from '../../common/theme';
 import type { RootStackParamList } from '../../routes';
 import { DycConfigUtils } from '../../../utils/dyc_config_utils';
@@ -225,13 +226,15 @@ export function DialogView({ route, navigation }: Props) {
   const scored = (key: string) => controller.dispatch({ type: 'scoreDone', key });
 
   const renderItem = ({ item: entry }: { item: DialogItem }) => (
-    <ChatView
-      item={entry.item}
-      onOpenPicture={openPicture}
-      onPictureRequest={() => requestPicture(entry.key)}
-      onScoreDone={() => scored(entry.key)}
-      role={role}
-    />
+    <View nativeID={entryElementId('dialog', entry.key)}>
+      <ChatView
+        item={entry.item}
+        onOpenPicture={openPicture}
+        onPictureRequest={() => requestPicture(entry.key)}
+        onScoreDone={() => scored(entry.key)}
+        role={role}
+      />
+    </View>
   );
 
   return (
@@ -268,6 +271,10 @@ export function DialogView({ route, navigation }: Props) {
             scrollEventThrottle={16}
             style={styles.list}
             testID="dialog-history"
+            {...readOldestFirst(
+              'dialog',
+              state.history.map((entry) => entry.key),
+            )}
           />
         )}
       </Pressable>

@@ -119,5 +119,5 @@ const styles = StyleSheet.create({
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: separator },
   button: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   // Both buttons are default actions, drawn emphasised.
-  buttonLabel: { color: '#0A84FF', fontSize: 17, fontWeight: '600' },
+  buttonLabel: { color: Colors.link, fontSize: 17, fontWeight: '600' },
 });

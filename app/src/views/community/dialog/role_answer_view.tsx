@@ -14,9 +14,10 @@ import {
 
 import { GenStatus } from '../../../model/virtual_role_chat_model';
 import { AvatarWidget } from '../../common/avatar_widget';
+import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
-import { Colors } from '../../common/theme';
+import { Colors, minTouchTarget } from '../../common/theme';
 import { StarScoreView } from './star_score_view';
 
 /** The bubble is at most this share of the screen width. */
@@ -66,7 +67,7 @@ function AnswerPicture({
       accessibilityHint={names.openPicture}
       accessibilityLabel={label}
       accessibilityRole="button"
-      accessibilityState={{ busy: state === 'loading' }}
+      aria-busy={state === 'loading'}
       onPress={() => onOpen(url)}
       style={[
         styles.picture,
@@ -99,16 +100,19 @@ function GenerateButton({ busy, onPress }: { busy: boolean; onPress: () => void 
     <Pressable
       accessibilityLabel={busy ? names.generatingPicture : names.lookAtMe}
       accessibilityRole="button"
-      accessibilityState={{ busy }}
+      aria-busy={busy}
       hitSlop={6}
       onPress={onPress}
-      style={styles.generate}
+      style={styles.generateTarget}
     >
-      {busy ? (
-        <ActivityIndicator {...decorative} color={Colors.white} size="small" />
-      ) : (
-        <Text style={styles.generateLabel}>Look at me</Text>
-      )}
+      {/* The pill is drawn small; the control around it is a full-size target. */}
+      <View style={styles.generate}>
+        {busy ? (
+          <ActivityIndicator {...decorative} color={Colors.white} size="small" />
+        ) : (
+          <Text style={styles.generateLabel}>Look at me</Text>
+        )}
+      </View>
     </Pressable>
   );
 }
@@ -118,6 +122,7 @@ export function RoleAnswerView(props: RoleAnswerProps) {
   const { width } = useWindowDimensions();
   const speaker = names.speakerCharacter(props.roleName ?? '');
   const answer = props.answer ?? '';
+  const answerDirection = useContentDirection(answer);
   const picture = props.mediaUrl !== undefined && props.mediaUrl !== '' ? props.mediaUrl : null;
   // A picture can only be asked for an item the service has stored (it is addressed by its id).
   const generate = props.avatarType === '1' && props.id !== undefined;
@@ -130,7 +135,8 @@ export function RoleAnswerView(props: RoleAnswerProps) {
           <Text
             accessibilityLabel={`${speaker}: ${answer}`}
             selectable
-            style={styles.answer}
+            {...answerDirection.attributes}
+            style={[styles.answer, answerDirection.style]}
             testID="answer-text"
           >
             {answer}
@@ -195,6 +201,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     gap: 12,
   },
+  generateTarget: { minHeight: minTouchTarget, justifyContent: 'center' },
   generate: {
     backgroundColor: Colors.accent,
     borderRadius: 12,
@@ -204,7 +211,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  generateLabel: { color: Colors.white, fontSize: 12, fontWeight: '600' },
+  generateLabel: { color: Colors.onAccent, fontSize: 12, fontWeight: '600' },
   time: {
     // On the portrait's side, as the bubble is, in either direction.
     alignSelf: 'flex-start',

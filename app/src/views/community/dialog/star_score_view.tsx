@@ -12,6 +12,7 @@ import { VirtualRoleChatServiceImpl } from '../../../service/virtual_role_chat_s
 import { debugLog, describeFailure } from '../../../utils/log';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
+import { minTouchTarget } from '../../common/theme';
 
 /** Stars 0 to `tapped` lit; stars already lit stay lit. */
 function lightUpTo(lit: readonly boolean[], tapped: number): boolean[] {
@@ -76,6 +77,12 @@ export function StarScoreView({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  star: { paddingHorizontal: 2 },
+  // Small stars, each in a full-size target.
+  star: {
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { width: 16, height: 16 },
 });
