@@ -13,12 +13,12 @@ import type { VirtualRoleService } from '../../service/virtual_role_service';
 import type { LinkOpener } from '../../platform/links_types';
 import { GlobalVariable } from '../../utils/global_variable';
 import { debugLog, describeFailure } from '../../utils/log';
+import { PagedList } from '../common/paged_list';
+
+export { endSlack, isAtEnd } from '../common/paged_list';
 
 /** Recommendation pages hold 10 characters; a shorter page is the last. */
 export const communityPageSize = 10;
-
-/** How close (in points) to its largest offset the grid counts as scrolled to its end. */
-export const endSlack = 1;
 
 /** The advert query of the Discover list. */
 export const communityAdvertQuery = new GetAdvert('1', '1_1');
@@ -57,12 +57,6 @@ export function placeAdverts(
   return placed;
 }
 
-/** Whether a scroll position is at the very end of the grid (within `endSlack`). */
-export function isAtEnd(offset: number, contentLength: number, viewportLength: number): boolean {
-  const largest = Math.max(0, contentLength - viewportLength);
-  return offset >= largest - endSlack;
-}
-
 /** What the screen shows for the state. */
 export interface CommunityUi {
   showLoading(): void;
@@ -96,21 +90,54 @@ function freshChatKey(role: VirtualRoleVo): string {
 }
 
 export class CommunityState {
-  /** The number of the last page requested. */
-  pageNum = 0;
-  /** Whether a further page may exist. */
-  hasMore = false;
-  /** The grid's entries in display order: characters and advert placeholders. */
-  entries: VirtualRoleVo[] = [];
-
   private readonly listeners = new Set<() => void>();
-  /** Raised by each first-page load: answers to requests of an earlier load are dropped. */
-  private generation = 0;
-  private loadingMore = false;
   private readonly log: (line: string) => void;
+  private readonly pages: PagedList<VirtualRoleVo>;
 
   constructor(private readonly deps: CommunityDeps) {
     this.log = deps.log ?? debugLog;
+    this.pages = new PagedList<VirtualRoleVo>({
+      pageSize: communityPageSize,
+      initialPageNum: 0,
+      initialHasMore: false,
+      fetch: (pageNum, ok, fail) =>
+        deps.roles.recommendVirtualRole(
+          new PageVirtualRoleDto(pageNum, communityPageSize),
+          ok,
+          fail,
+        ),
+      requested: () => deps.ui.showLoading(),
+      received: (first, changed) => {
+        if (changed) this.changed();
+        if (first) this._addAdvert(this.pages.generation);
+        deps.ui.dismissLoading();
+      },
+      failed: (error) => this.failed(error),
+    });
+  }
+
+  /** The number of the last page requested. */
+  get pageNum(): number {
+    return this.pages.pageNum;
+  }
+  set pageNum(value: number) {
+    this.pages.pageNum = value;
+  }
+
+  /** Whether a further page may exist. */
+  get hasMore(): boolean {
+    return this.pages.hasMore;
+  }
+  set hasMore(value: boolean) {
+    this.pages.hasMore = value;
+  }
+
+  /** The grid's entries in display order: characters and advert placeholders. */
+  get entries(): VirtualRoleVo[] {
+    return this.pages.items;
+  }
+  set entries(value: VirtualRoleVo[]) {
+    this.pages.items = value;
   }
 
   /** Calls `listener` after every change of the entries; returns its removal. */
@@ -133,60 +160,17 @@ export class CommunityState {
 
   /** Loads the first page again, dropping every earlier entry (also the pull-to-refresh). */
   initRole(): void {
-    this.generation += 1;
-    const generation = this.generation;
-    this.loadingMore = false;
-    this.pageNum = 1;
-    this.hasMore = true;
-    this.deps.ui.showLoading();
-    this.deps.roles.recommendVirtualRole(
-      new PageVirtualRoleDto(1, communityPageSize),
-      (roles) => {
-        if (generation !== this.generation) return;
-        if (roles.length < communityPageSize) this.hasMore = false;
-        this.entries = [...roles];
-        this.changed();
-        this._addAdvert(generation);
-        this.deps.ui.dismissLoading();
-      },
-      (error) => {
-        if (generation !== this.generation) return;
-        this.failed(error);
-      },
-    );
+    this.pages.loadFirst();
   }
 
   /** The grid scrolled: at its very end, with more pages possible, the next page is asked for. */
   onScroll(offset: number, contentLength: number, viewportLength: number): void {
-    if (!this.hasMore || this.loadingMore) return;
-    if (!isAtEnd(offset, contentLength, viewportLength)) return;
-    this.loadMore();
+    this.pages.onScroll(offset, contentLength, viewportLength);
   }
 
   /** Asks for the page after the last one requested and appends it. */
   loadMore(): void {
-    const generation = this.generation;
-    this.loadingMore = true;
-    this.pageNum += 1;
-    this.deps.ui.showLoading();
-    this.deps.roles.recommendVirtualRole(
-      new PageVirtualRoleDto(this.pageNum, communityPageSize),
-      (roles) => {
-        if (generation !== this.generation) return;
-        this.loadingMore = false;
-        if (roles.length < communityPageSize) this.hasMore = false;
-        if (roles.length > 0) {
-          this.entries = [...this.entries, ...roles];
-          this.changed();
-        }
-        this.deps.ui.dismissLoading();
-      },
-      (error) => {
-        if (generation !== this.generation) return;
-        this.loadingMore = false;
-        this.failed(error);
-      },
-    );
+    this.pages.loadMore();
   }
 
   /** Fetches the adverts and places them into the entries, in one redraw. */
@@ -194,7 +178,7 @@ export class CommunityState {
     this.deps.entries.getAdvert(
       communityAdvertQuery,
       (adverts) => {
-        if (generation !== this.generation || adverts.length === 0) return;
+        if (generation !== this.pages.generation || adverts.length === 0) return;
         this.entries = placeAdverts(this.entries, adverts, this.log);
         this.changed();
       },

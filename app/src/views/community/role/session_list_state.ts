@@ -6,21 +6,12 @@ import type { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_mode
 import type { VirtualRoleChatService } from '../../../service/virtual_role_chat_service';
 import { GlobalVariable, type SessionListView } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
+import { PagedList } from '../../common/paged_list';
+
+export { endSlack, isAtEnd } from '../../common/paged_list';
 
 /** Conversation pages hold 10 summaries; a shorter page is the last. */
 export const sessionPageSize = 10;
-
-/** How close (in points) to its largest offset the list counts as scrolled to its end. */
-export const endSlack = 1;
-
-/**
- * Whether a scroll position is at the very end of the list. "Exactly at the end" is met within
- * `endSlack`: fractional offsets on real screens would otherwise never reach it.
- */
-export function isAtEnd(offset: number, contentLength: number, viewportLength: number): boolean {
-  const largest = Math.max(0, contentLength - viewportLength);
-  return offset >= largest - endSlack;
-}
 
 /** What the screen shows for the list. */
 export interface SessionListUi {
@@ -37,22 +28,48 @@ export interface SessionListDeps {
 }
 
 export class SessionListState implements SessionListView {
-  /** The number of the last page requested. */
-  pageNum = 1;
-  /** Whether a further page may exist. */
-  hasMore = true;
-  /** The conversations in display order. */
-  sessions: VirtualRoleSessionVo[] = [];
-
   private readonly listeners = new Set<() => void>();
   private readonly log: (line: string) => void;
-  /** Raised by each first-page load: answers to requests of an earlier load are dropped. */
-  private generation = 0;
-  private loadingMore = false;
+  private readonly pages: PagedList<VirtualRoleSessionVo>;
   private ended = false;
 
   constructor(private readonly deps: SessionListDeps) {
     this.log = deps.log ?? debugLog;
+    this.pages = new PagedList<VirtualRoleSessionVo>({
+      pageSize: sessionPageSize,
+      fetch: (pageNum, ok, fail) =>
+        deps.chats.sessions(new PageDto(pageNum, sessionPageSize), ok, fail),
+      requested: () => deps.ui.showLoading(),
+      received: (_first, changed) => {
+        if (changed) this.changed();
+        deps.ui.dismissLoading();
+      },
+      failed: (error) => this.failed(error, true),
+    });
+  }
+
+  /** The number of the last page requested. */
+  get pageNum(): number {
+    return this.pages.pageNum;
+  }
+  set pageNum(value: number) {
+    this.pages.pageNum = value;
+  }
+
+  /** Whether a further page may exist. */
+  get hasMore(): boolean {
+    return this.pages.hasMore;
+  }
+  set hasMore(value: boolean) {
+    this.pages.hasMore = value;
+  }
+
+  /** The conversations in display order. */
+  get sessions(): VirtualRoleSessionVo[] {
+    return this.pages.items;
+  }
+  set sessions(value: VirtualRoleSessionVo[]) {
+    this.pages.items = value;
   }
 
   /** Calls `listener` after every change of the list; returns its removal. */
@@ -83,8 +100,7 @@ export class SessionListState implements SessionListView {
   /** The list ended: later reload requests are skipped and late answers change nothing. */
   end(): void {
     this.ended = true;
-    this.generation += 1;
-    this.loadingMore = false;
+    this.pages.drop();
     const global = GlobalVariable.instance;
     if (global.sessionListView === this) global.sessionListView = undefined;
   }
@@ -92,59 +108,18 @@ export class SessionListState implements SessionListView {
   /** Loads the first page again, in place of every earlier one. */
   initSession(): void {
     if (this.ended) return;
-    this.generation += 1;
-    const generation = this.generation;
-    this.loadingMore = false;
-    this.pageNum = 1;
-    this.hasMore = true;
-    this.deps.ui.showLoading();
-    this.deps.chats.sessions(
-      new PageDto(1, sessionPageSize),
-      (sessions) => {
-        if (generation !== this.generation) return;
-        if (sessions.length < sessionPageSize) this.hasMore = false;
-        this.sessions = [...sessions];
-        this.changed();
-        this.deps.ui.dismissLoading();
-      },
-      (error) => {
-        if (generation !== this.generation) return;
-        this.failed(error, true);
-      },
-    );
+    this.pages.loadFirst();
   }
 
   /** The list scrolled: at its very end, with more pages possible, the next page is asked for. */
   onScroll(offset: number, contentLength: number, viewportLength: number): void {
-    if (this.ended || !this.hasMore || this.loadingMore) return;
-    if (!isAtEnd(offset, contentLength, viewportLength)) return;
-    this.loadMore();
+    if (this.ended) return;
+    this.pages.onScroll(offset, contentLength, viewportLength);
   }
 
   /** Asks for the page after the last one requested and appends it. */
   loadMore(): void {
-    const generation = this.generation;
-    this.loadingMore = true;
-    this.pageNum += 1;
-    this.deps.ui.showLoading();
-    this.deps.chats.sessions(
-      new PageDto(this.pageNum, sessionPageSize),
-      (sessions) => {
-        if (generation !== this.generation) return;
-        this.loadingMore = false;
-        if (sessions.length < sessionPageSize) this.hasMore = false;
-        if (sessions.length > 0) {
-          this.sessions = [...this.sessions, ...sessions];
-          this.changed();
-        }
-        this.deps.ui.dismissLoading();
-      },
-      (error) => {
-        if (generation !== this.generation) return;
-        this.loadingMore = false;
-        this.failed(error, true);
-      },
-    );
+    this.pages.loadMore();
   }
 
   /**
