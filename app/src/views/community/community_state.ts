@@ -14,6 +14,7 @@ import type { LinkOpener } from '../../platform/links_types';
 import { GlobalVariable } from '../../utils/global_variable';
 import { debugLog, describeFailure } from '../../utils/log';
 import { PagedList } from '../common/paged_list';
+import { ChangeListeners } from '../common/change_listeners';
 
 export { endSlack, isAtEnd } from '../common/paged_list';
 
@@ -90,7 +91,7 @@ function freshChatKey(role: VirtualRoleVo): string {
 }
 
 export class CommunityState {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
   private readonly log: (line: string) => void;
   private readonly pages: PagedList<VirtualRoleVo>;
 
@@ -142,14 +143,11 @@ export class CommunityState {
 
   /** Calls `listener` after every change of the entries; returns its removal. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private failed(error: unknown): void {

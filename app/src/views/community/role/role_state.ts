@@ -7,6 +7,7 @@ import type { VirtualRoleService } from '../../../service/virtual_role_service';
 import { type EventName, Events } from '../../../utils/events';
 import { GlobalVariable, type RoleListView } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
+import { ChangeListeners } from '../../common/change_listeners';
 
 /** How the screen opens other pages; each resolves with the page's result when it closes. */
 export interface RoleNavigator {
@@ -35,7 +36,7 @@ export class RoleState implements RoleListView {
   /** The user's own characters, in server order, newly created ones in front. */
   roles: VirtualRoleVo[] = [];
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
   private readonly log: (line: string) => void;
   /** Raised by each reload: an answer to an earlier one is dropped. */
   private generation = 0;
@@ -47,14 +48,11 @@ export class RoleState implements RoleListView {
 
   /** Calls `listener` after every change of the row; returns its removal. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** The screen started: other screens may now reload the row; it loads at once. */

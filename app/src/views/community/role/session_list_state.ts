@@ -7,6 +7,7 @@ import type { VirtualRoleChatService } from '../../../service/virtual_role_chat_
 import { GlobalVariable, type SessionListView } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { PagedList } from '../../common/paged_list';
+import { ChangeListeners } from '../../common/change_listeners';
 
 export { endSlack, isAtEnd } from '../../common/paged_list';
 
@@ -28,7 +29,7 @@ export interface SessionListDeps {
 }
 
 export class SessionListState implements SessionListView {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
   private readonly log: (line: string) => void;
   private readonly pages: PagedList<VirtualRoleSessionVo>;
   private ended = false;
@@ -74,14 +75,11 @@ export class SessionListState implements SessionListView {
 
   /** Calls `listener` after every change of the list; returns its removal. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private failed(error: unknown, loading: boolean): void {
