@@ -2,14 +2,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import downloadImage from '../../../resources/images/icon_download.png';
 import { gallery } from '../../platform/gallery';
@@ -19,6 +12,7 @@ import { decorative } from '../common/decorative';
 import { SecondLevelTopBar } from '../common/second_level_top_bar';
 import { useA11y, useS } from '../common/localization';
 import { useOverlay } from '../common/overlay';
+import { PictureLayers, type PictureState } from '../common/picture_layers';
 import { Colors, minTouchTarget } from '../common/theme';
 import type { RootStackParamList } from '../routes';
 
@@ -34,7 +28,7 @@ export function ImageDetailView({
   const overlay = useOverlay();
   const { width } = useWindowDimensions();
   const [url] = useState(route.params.url);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [state, setState] = useState<PictureState>('loading');
 
   const download = () => {
     overlay.showLoading();
@@ -75,21 +69,13 @@ export function ImageDetailView({
           accessible
           style={[styles.square, { width, height: width }]}
         >
-          <Image
-            {...decorative}
-            cachePolicy="memory-disk"
+          <PictureLayers
             contentFit="contain"
-            onError={() => setState('failed')}
-            onLoad={() => setState('loaded')}
-            source={{ uri: url }}
-            style={StyleSheet.absoluteFill}
+            markSize={28}
+            onState={setState}
+            state={state}
+            url={url}
           />
-          {state === 'loading' ? <ActivityIndicator {...decorative} color={Colors.white} /> : null}
-          {state === 'failed' ? (
-            <Text accessibilityLabel={names.pictureFailed} style={styles.error}>
-              ⚠
-            </Text>
-          ) : null}
         </View>
         <Pressable
           accessibilityLabel={names.downloadPicture}
@@ -109,7 +95,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.black },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   square: { alignItems: 'center', justifyContent: 'center' },
-  error: { color: Colors.inactive, fontSize: 28 },
   download: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,6 @@
 // The character's part of a conversation item: the portrait and the answer bubble side by side,
 // aligned at their bottom edge, and the time line under them. The bubble holds the answer, the
 // answer's picture, and a row with the generate button and the score stars.
-import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import { AvatarWidget } from '../../common/avatar_widget';
 import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
+import { PictureLayers, type PictureState } from '../../common/picture_layers';
 import { Colors, minTouchTarget } from '../../common/theme';
 import { StarScoreView } from './star_score_view';
 
@@ -56,7 +56,7 @@ function AnswerPicture({
 }) {
   const names = useA11y();
   const window = useWindowDimensions();
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [state, setState] = useState<PictureState>('loading');
   const [shownUrl, setShownUrl] = useState(url);
   if (shownUrl !== url) {
     setShownUrl(url);
@@ -75,21 +75,7 @@ function AnswerPicture({
       ]}
       testID="answer-picture"
     >
-      <Image
-        {...decorative}
-        cachePolicy="memory-disk"
-        contentFit="cover"
-        onError={() => setState('failed')}
-        onLoad={() => setState('loaded')}
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-      />
-      {state === 'loading' ? <ActivityIndicator {...decorative} color={Colors.white} /> : null}
-      {state === 'failed' ? (
-        <Text accessibilityLabel={names.pictureFailed} style={styles.error}>
-          ⚠
-        </Text>
-      ) : null}
+      <PictureLayers contentFit="cover" markSize={22} onState={setState} state={state} url={url} />
     </Pressable>
   );
 }
@@ -193,7 +179,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  error: { color: Colors.inactive, fontSize: 22 },
   tools: {
     flexDirection: 'row',
     alignItems: 'center',
