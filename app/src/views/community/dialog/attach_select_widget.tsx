@@ -1,11 +1,11 @@
 // The chat's menu: a small dark box of options under the menu button, shown as the popup "attach".
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useA11y } from '../../common/localization';
-import { useOverlay } from '../../common/overlay';
 import { Colors } from '../../common/theme';
 import type { SelectModel } from './select_model';
+import { SelectOptions } from './select_options';
 
 /** The overlay tag the menu is shown under. */
 export const attachTag = 'attach';
@@ -17,27 +17,16 @@ export function AttachSelectWidget({
   options: readonly SelectModel[];
   onSelect: (option: SelectModel) => void;
 }) {
-  const overlay = useOverlay();
   const names = useA11y();
   return (
     <View accessibilityLabel={names.chatMenu} accessibilityRole="menu" style={styles.box}>
-      {options.map((option) => (
-        <Pressable
-          accessibilityLabel={option.label}
-          accessibilityRole="menuitem"
-          key={option.index}
-          onPress={() => {
-            // The popup goes before the action starts.
-            overlay.dismiss(attachTag);
-            onSelect(option);
-          }}
-          style={styles.option}
-        >
-          <Text style={[styles.label, { color: option.color ?? Colors.white }]}>
-            {option.label}
-          </Text>
-        </Pressable>
-      ))}
+      <SelectOptions
+        labelStyle={styles.label}
+        onSelect={onSelect}
+        optionStyle={styles.option}
+        options={options}
+        tag={attachTag}
+      />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { useA11y, useS } from '../../common/localization';
 import { useOverlay } from '../../common/overlay';
 import { Colors } from '../../common/theme';
 import type { SelectModel } from './select_model';
+import { SelectOptions } from './select_options';
 
 /** The overlay tag the sheet is shown under. */
 export const bottomTag = 'bottom';
@@ -29,22 +30,13 @@ export function BottomSelectWidget({
       accessibilityRole="menu"
       style={[styles.sheet, { paddingBottom: insets.bottom }]}
     >
-      {options.map((option) => (
-        <Pressable
-          accessibilityLabel={option.label}
-          accessibilityRole="menuitem"
-          key={option.index}
-          onPress={() => {
-            overlay.dismiss(bottomTag);
-            onSelect(option);
-          }}
-          style={styles.bar}
-        >
-          <Text style={[styles.label, { color: option.color ?? Colors.white }]}>
-            {option.label}
-          </Text>
-        </Pressable>
-      ))}
+      <SelectOptions
+        labelStyle={styles.label}
+        onSelect={onSelect}
+        optionStyle={styles.bar}
+        options={options}
+        tag={bottomTag}
+      />
       <Pressable
         accessibilityLabel={names.cancel}
         accessibilityRole="button"
