@@ -1,7 +1,6 @@
 // The Discover tab: the title, the two-column grid of recommended characters with adverts among
 // them (pull to refresh, further pages at the end), and the floating create button. The tab
 // shell keeps this page while it lives, so the grid keeps its entries and scroll position.
-import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
@@ -17,10 +16,9 @@ import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../service/virtual_role_service';
 import { links } from '../../platform/links';
 import { AddRoleBtn } from '../common/add_role_btn';
-import type { S } from '../../generated';
 import { useS } from '../common/localization';
-import { type Overlay, toastMs, useOverlay } from '../common/overlay';
 import { pushForResult } from '../common/page_result';
+import { type ScreenRefs, useScreenRefs } from '../common/screen_refs';
 import { PullRefresh } from '../common/pull_refresh';
 import { Colors } from '../common/theme';
 import { TitleWidget } from '../common/title_widget';
@@ -28,48 +26,29 @@ import { TopBar } from '../common/top_bar';
 import { CommunityCard } from './community_card';
 import { type CommunityDeps, CommunityState } from './community_state';
 
-type Navigation = Parameters<typeof pushForResult>[0];
-
-/** What the state reaches on the screen: the latest language, overlay and navigation. */
-class Screen {
-  constructor(
-    private s: S,
-    private overlay: Overlay,
-    private navigation: Navigation,
-  ) {}
-
-  update(s: S, overlay: Overlay, navigation: Navigation): void {
-    this.s = s;
-    this.overlay = overlay;
-    this.navigation = navigation;
-  }
-
-  deps(): CommunityDeps {
-    return {
-      roles: VirtualRoleServiceImpl.instance,
-      entries: EntryServiceImpl.instance,
-      links,
-      eventLog: (name) => NativeChannelServiceImpl.instance.eventLog(name),
-      ui: {
-        showLoading: () => this.overlay.showLoading(),
-        dismissLoading: () => this.overlay.dismissLoading(),
-        showNetworkError: () => this.overlay.showToast(this.s.network_error, toastMs),
-      },
-      navigator: {
-        openChat: (role, key) => pushForResult(this.navigation, 'RoleChatPage', { role, key }),
-        openCreate: () => pushForResult(this.navigation, 'CreateRolePage'),
-      },
-    };
-  }
+/** What the Discover state needs, reached through the screen's refs. */
+function communityDeps(screen: ScreenRefs): CommunityDeps {
+  return {
+    roles: VirtualRoleServiceImpl.instance,
+    entries: EntryServiceImpl.instance,
+    links,
+    eventLog: (name) => NativeChannelServiceImpl.instance.eventLog(name),
+    ui: {
+      showLoading: () => screen.overlay.showLoading(),
+      dismissLoading: () => screen.overlay.dismissLoading(),
+      showNetworkError: () => screen.showNetworkError(),
+    },
+    navigator: {
+      openChat: (role, key) => pushForResult(screen.navigation, 'RoleChatPage', { role, key }),
+      openCreate: () => pushForResult(screen.navigation, 'CreateRolePage'),
+    },
+  };
 }
 
 export function CommunityPage() {
   const s = useS();
-  const overlay = useOverlay();
-  const navigation = useNavigation();
-  const [screen] = useState(() => new Screen(s, overlay, navigation));
-  useEffect(() => screen.update(s, overlay, navigation), [screen, s, overlay, navigation]);
-  const [state] = useState(() => new CommunityState(screen.deps()));
+  const screen = useScreenRefs();
+  const [state] = useState(() => new CommunityState(communityDeps(screen)));
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const entries = useSyncExternalStore(subscribe, () => state.entries);
 

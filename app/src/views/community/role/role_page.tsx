@@ -1,55 +1,37 @@
 // The Messages tab: the title, the row of the user's own characters, the conversation list and
 // the floating create button. The tab shell keeps this page while it lives; while it lives it is
 // the row other screens reload.
-import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { S } from '../../../generated';
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { NativeChannelServiceImpl } from '../../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
 import { AddRoleBtn } from '../../common/add_role_btn';
 import { AvatarWidget } from '../../common/avatar_widget';
 import { useA11y, useS } from '../../common/localization';
-import { type Overlay, toastMs, useOverlay } from '../../common/overlay';
 import { pushForResult } from '../../common/page_result';
+import { type ScreenRefs, useScreenRefs } from '../../common/screen_refs';
 import { Colors } from '../../common/theme';
 import { TitleWidget } from '../../common/title_widget';
 import { TopBar } from '../../common/top_bar';
 import { RoleState } from './role_state';
 import { SessionListView } from './session_list_view';
 
-type Navigation = Parameters<typeof pushForResult>[0];
-
 const roleSize = 56;
 const grey = '#8E959C';
 
-/** What the state reaches on the screen: the latest language, overlay and navigation. */
-class Screen {
-  constructor(
-    private s: S,
-    private overlay: Overlay,
-    private navigation: Navigation,
-  ) {}
-
-  update(s: S, overlay: Overlay, navigation: Navigation): void {
-    this.s = s;
-    this.overlay = overlay;
-    this.navigation = navigation;
-  }
-
-  makeState(): RoleState {
-    return new RoleState({
-      roles: VirtualRoleServiceImpl.instance,
-      eventLog: (name) => NativeChannelServiceImpl.instance.eventLog(name),
-      showNetworkError: () => this.overlay.showToast(this.s.network_error, toastMs),
-      navigator: {
-        openChat: (role, key) => pushForResult(this.navigation, 'RoleChatPage', { role, key }),
-        openCreate: () => pushForResult(this.navigation, 'CreateRolePage'),
-      },
-    });
-  }
+/** The row's state, reaching the screen through its refs. */
+function makeRoleState(screen: ScreenRefs): RoleState {
+  return new RoleState({
+    roles: VirtualRoleServiceImpl.instance,
+    eventLog: (name) => NativeChannelServiceImpl.instance.eventLog(name),
+    showNetworkError: () => screen.showNetworkError(),
+    navigator: {
+      openChat: (role, key) => pushForResult(screen.navigation, 'RoleChatPage', { role, key }),
+      openCreate: () => pushForResult(screen.navigation, 'CreateRolePage'),
+    },
+  });
 }
 
 function MyRole({
@@ -80,11 +62,8 @@ function MyRole({
 export function RolePage() {
   const s = useS();
   const names = useA11y();
-  const overlay = useOverlay();
-  const navigation = useNavigation();
-  const [screen] = useState(() => new Screen(s, overlay, navigation));
-  useEffect(() => screen.update(s, overlay, navigation), [screen, s, overlay, navigation]);
-  const [state] = useState(() => screen.makeState());
+  const screen = useScreenRefs();
+  const [state] = useState(() => makeRoleState(screen));
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const roles = useSyncExternalStore(subscribe, () => state.roles);
 
