@@ -19,15 +19,23 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import type { Answer, Command, Target } from './client_process.js';
-import { openStreamCount } from '../src/http/sse.js';
 import { openStore } from '../src/store/database.js';
 import { toAccountId } from '../src/store/account_ids.js';
 import { measurePageGrowth, seed } from './pages.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+// The service is measured as `npm start` runs it: compiled (server/dist, built by `npm run bench`),
+// not through the TypeScript loader this script runs in.
+const dist = path.join(here, '../dist');
+const { buildApp } = (await import(path.join(dist, 'app.js'))) as typeof import('../src/app.js');
+const { loadConfig } = (await import(
+  path.join(dist, 'config.js')
+)) as typeof import('../src/config.js');
+const { openStreamCount } = (await import(
+  path.join(dist, 'http/sse.js')
+)) as typeof import('../src/http/sse.js');
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
@@ -112,9 +120,9 @@ async function loginTo(
   return { base, headers, roleId, accountId: toAccountId(login.data.id) };
 }
 
-/** The service as `npm start` runs it (src/main.ts) with this many worker processes. */
+/** The service as `npm start` runs it (compiled src/main.ts) with this many worker processes. */
 async function spawnService(env: Record<string, string>, workers: number): Promise<Running> {
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../src/main.ts')], {
+  const service = spawn(process.execPath, [path.join(dist, 'main.js')], {
     env: { ...process.env, ...env, WORKERS: String(workers), PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

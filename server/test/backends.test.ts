@@ -14,6 +14,7 @@ import {
   type ModelTask,
   type Persona,
 } from '../src/backends/model.js';
+import { toFragments } from '../src/backends/model_offline.js';
 import { createPictureBackend } from '../src/backends/pictures.js';
 
 const luna: Persona = {
@@ -68,6 +69,37 @@ describe('the offline model', () => {
     expect(fragments.join('')).toBe(await model.complete(req));
     expect(fragments.join('')).toContain('\n');
     expect(fragments.every((f) => f.trim().split(/\s+/).length === 1)).toBe(true);
+  });
+
+  it.each([
+    ['  Hello there,\n\nfriend. ', ['  Hello ', 'there,\n\n', 'friend. ']],
+    ['你好世界朋友 再见', ['你好', '世界', '朋友 ', '再见']],
+    ['مرحبا يا صديقي', ['مرحبا ', 'يا ', 'صديقي']],
+    ['😀😀 ok', ['😀😀 ', 'ok']],
+  ])('cuts %j into the fragments %j', (text, fragments) => {
+    expect(toFragments(text)).toEqual(fragments);
+  });
+
+  it.each(['en-US', 'ar', 'zh-CN'])(
+    'streams in %s exactly the fragments its answer is cut into',
+    async (language) => {
+      for (const task of ['character', 'assistant'] as const) {
+        const req = request({ task, language });
+        expect(await collect(model.stream(req))).toEqual(toFragments(await model.complete(req)));
+      }
+    },
+  );
+
+  it('streams nothing once aborted, and nothing more after it is closed', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const aborted = model.stream(request({ signal: controller.signal }))[Symbol.asyncIterator]();
+    await expect(aborted.next()).rejects.toMatchObject({ name: 'AbortError' });
+
+    const closed = model.stream(request())[Symbol.asyncIterator]();
+    expect((await closed.next()).done).toBe(false);
+    await closed.return?.();
+    expect(await closed.next()).toEqual({ done: true, value: undefined });
   });
 
   it('answers as the character: its name, its traits, the last thing the user said', async () => {

@@ -289,8 +289,16 @@ describe('a client that goes away', () => {
   });
 });
 
+interface FailureCase {
+  name: string;
+  written: string;
+  stallMs?: number;
+  heartbeatMs?: number;
+  fragments: (signal: AbortSignal) => AsyncIterable<string>;
+}
+
 describe('a model that fails', () => {
-  it.each([
+  it.each<FailureCase>([
     {
       name: 'throws before the first fragment',
       written: '',
@@ -310,18 +318,19 @@ describe('a model that fails', () => {
           throw new Error('upstream broke');
         })(),
     },
-    {
-      name: 'stalls mid-stream',
+    ...[10, 60_000].map((heartbeatMs) => ({
+      name: `stalls mid-stream, heartbeat every ${heartbeatMs} ms`,
       written: 'partial ',
       stallMs: 30,
+      heartbeatMs,
       fragments: (signal: AbortSignal) =>
         (async function* () {
           yield 'partial ';
           await untilAborted(signal);
         })(),
-    },
+    })),
   ])('$name: an error event ends the stream, never the closing event', async (c) => {
-    script = { fragments: c.fragments, stallMs: c.stallMs, heartbeatMs: 10 };
+    script = { fragments: c.fragments, stallMs: c.stallMs, heartbeatMs: c.heartbeatMs ?? 10 };
     const client = open();
     await client.ended;
 

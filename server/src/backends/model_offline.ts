@@ -410,30 +410,91 @@ export function toFragments(text: string): string[] {
   return fragments;
 }
 
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(abortReason(signal));
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      reject(abortReason(signal));
-    };
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal.addEventListener('abort', onAbort, { once: true });
+/** Where each fragment of the text ends: the fragments themselves are cut when they are sent. */
+function fragmentEnds(text: string): Uint32Array {
+  const fragments = toFragments(text);
+  const ends = new Uint32Array(fragments.length);
+  let end = 0;
+  fragments.forEach((fragment, i) => {
+    end += fragment.length;
+    ends[i] = end;
   });
+  return ends;
+}
+
+type Settle = (result: IteratorResult<string>) => void;
+
+/**
+ * An answer handed out a fragment at a time, a pause apart. Thousands may be open at once, so it
+ * keeps only the text, where its fragments end and one timer that is rearmed for every pause;
+ * the request it answers is not kept. Meant for one reader asking for one fragment at a time.
+ */
+class PacedAnswer implements AsyncIterableIterator<string> {
+  private position = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private resolve: Settle | undefined;
+  private reject: ((error: Error) => void) | undefined;
+
+  constructor(
+    private readonly text: string,
+    private readonly ends: Uint32Array,
+    private readonly paceMs: number,
+    private readonly signal: AbortSignal,
+  ) {
+    signal.addEventListener('abort', this.onAbort, { once: true });
+  }
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<string>> {
+    if (this.signal.aborted) return Promise.reject(abortReason(this.signal));
+    if (this.position >= this.ends.length) return this.return();
+    if (this.position === 0 || this.paceMs <= 0) return Promise.resolve(this.take());
+    return new Promise<IteratorResult<string>>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+      if (this.timer) this.timer.refresh();
+      else this.timer = setTimeout(this.onPace, this.paceMs);
+    });
+  }
+
+  return(): Promise<IteratorResult<string>> {
+    clearTimeout(this.timer);
+    this.signal.removeEventListener('abort', this.onAbort);
+    this.position = this.ends.length;
+    return Promise.resolve({ done: true, value: undefined });
+  }
+
+  private take(): IteratorResult<string> {
+    const i = this.position;
+    this.position += 1;
+    return { done: false, value: this.text.slice(i === 0 ? 0 : this.ends[i - 1], this.ends[i]) };
+  }
+
+  private settle(): { resolve?: Settle; reject?: (error: Error) => void } {
+    const waiting = { resolve: this.resolve, reject: this.reject };
+    this.resolve = undefined;
+    this.reject = undefined;
+    return waiting;
+  }
+
+  private readonly onPace = (): void => {
+    this.settle().resolve?.(this.take());
+  };
+
+  private readonly onAbort = (): void => {
+    clearTimeout(this.timer);
+    this.settle().reject?.(abortReason(this.signal));
+  };
 }
 
 /** The embedded default: a deterministic, persona-aware responder that needs no model. */
 export function createOfflineModel(settings: OfflineModelSettings): ModelBackend {
-  async function* stream(req: ModelRequest): AsyncGenerator<string> {
-    const fragments = toFragments(offlineAnswer(req));
-    for (let i = 0; i < fragments.length; i += 1) {
-      if (req.signal.aborted) throw abortReason(req.signal);
-      if (i > 0 && settings.paceMs > 0) await pause(settings.paceMs, req.signal);
-      yield fragments[i]!;
-    }
+  function stream(req: ModelRequest): AsyncIterable<string> {
+    const text = offlineAnswer(req);
+    return new PacedAnswer(text, fragmentEnds(text), settings.paceMs, req.signal);
   }
 
   async function complete(req: ModelRequest): Promise<string> {

@@ -107,18 +107,24 @@ function parseBody(text: string): CompletionBody {
   return body;
 }
 
+/** The prompt's text, handed over once: the holder no longer keeps it. */
+function takePayload(prompt: { payload?: string }): string {
+  const payload = prompt.payload ?? '';
+  prompt.payload = undefined;
+  return payload;
+}
+
 /** A chat model behind any OpenAI-compatible API (llama.cpp, vLLM, Ollama, hosted services). */
 export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
   const endpoint = new URL(`${settings.baseUrl.replace(/\/+$/, '')}/chat/completions`);
   const stallMs = settings.stallMs ?? DEFAULT_STALL_MS;
 
+  function payloadOf(messages: ChatMessage[], stream: boolean): string {
+    return JSON.stringify({ model: settings.model ?? DEFAULT_MODEL, messages, stream });
+  }
+
   /** Node's own HTTP client: less work per call than fetch, which matters at the first token. */
-  function post(
-    messages: ChatMessage[],
-    stream: boolean,
-    signal: AbortSignal,
-  ): Promise<IncomingMessage> {
-    const payload = JSON.stringify({ model: settings.model ?? DEFAULT_MODEL, messages, stream });
+  function post(payload: string, stream: boolean, signal: AbortSignal): Promise<IncomingMessage> {
     const headers: Record<string, string | number> = {
       'Content-Type': 'application/json',
       'Content-Length': Buffer.byteLength(payload),
@@ -146,11 +152,22 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
     });
   }
 
-  async function* stream(req: ModelRequest): AsyncGenerator<string> {
-    const call = openCall(req.signal, stallMs);
+  /**
+   * Not a generator itself: a generator keeps its arguments for as long as it runs, and the
+   * prompt, sent at the start, is the largest thing an open stream would hold.
+   */
+  function stream(req: ModelRequest): AsyncIterable<string> {
+    return streamAnswer({ payload: payloadOf(req.messages, true) }, req.signal);
+  }
+
+  async function* streamAnswer(
+    prompt: { payload?: string },
+    outer: AbortSignal,
+  ): AsyncGenerator<string> {
+    const call = openCall(outer, stallMs);
     let readToEnd = false;
     try {
-      const response = await post(req.messages, true, call.signal);
+      const response = await post(takePayload(prompt), true, call.signal);
       const pending: string[] = [];
       let finished = false;
       let ended = false;
@@ -189,7 +206,7 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
       // server died, a proxy cut the connection): a failure, never a whole answer.
       if (!finished && !ended) throw new BackendUnavailableError('model answer cut short');
     } catch (error) {
-      throw asFailure(error, req.signal);
+      throw asFailure(error, outer);
     } finally {
       // Also runs when the consumer stops early: closes the upstream connection at once.
       call.dispose(readToEnd);
@@ -200,7 +217,7 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
     const call = openCall(req.signal, stallMs);
     let readToEnd = false;
     try {
-      const response = await post(req.messages, false, call.signal);
+      const response = await post(payloadOf(req.messages, false), false, call.signal);
       let text = '';
       for await (const part of response as AsyncIterable<string>) text += part;
       readToEnd = true;

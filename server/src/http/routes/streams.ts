@@ -21,7 +21,12 @@ const eventStream = {
   '5xx': errorEnvelope,
 };
 
-async function stream(
+/**
+ * Starts the model and writes its answer as an event stream. Not an async function: no suspended
+ * frame keeps the prompt alive while the answer streams, and the backend keeps of it only what it
+ * still needs.
+ */
+function stream(
   ctx: RouteContext,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -32,11 +37,10 @@ async function stream(
   },
 ): Promise<void> {
   const controller = new AbortController();
-  const fragments = ctx.model.stream({ ...model, signal: controller.signal });
-  await sendEventStream(request, reply, controller, {
+  return sendEventStream(request, reply, controller, {
     heartbeatMs: ctx.config.streamHeartbeatMs,
     clientStallMs: ctx.config.streamClientStallMs,
-    fragments,
+    fragments: ctx.model.stream({ ...model, signal: controller.signal }),
     onComplete: handlers.onComplete,
     onAbort: handlers.onAbort,
     closingEvent: 'done',
@@ -62,7 +66,7 @@ export function streamRoutes(app: Api, ctx: RouteContext): void {
       const account = accountOf(request);
       const model = assistantRequest(request.query.msg, request.base.lang);
       if (!(await ctx.limits.streams.take(String(account.id)))) throw tooMany();
-      await stream(ctx, request, reply, model, { onComplete: async () => '[DONE]' });
+      return stream(ctx, request, reply, model, { onComplete: async () => '[DONE]' });
     },
   );
 
@@ -86,7 +90,7 @@ export function streamRoutes(app: Api, ctx: RouteContext): void {
     },
     async (request, reply) => {
       const account = accountOf(request);
-      const chat = await prepareChat(
+      const { request: model, store } = await prepareChat(
         ctx,
         account,
         {
@@ -97,11 +101,11 @@ export function streamRoutes(app: Api, ctx: RouteContext): void {
         request.base.lang,
       );
       if (!(await ctx.limits.streams.take(String(account.id)))) throw tooMany();
-      await stream(ctx, request, reply, chat.request, {
-        onComplete: async (answer) => String(await chat.store(answer)),
+      return stream(ctx, request, reply, model, {
+        onComplete: async (answer) => String(await store(answer)),
         // What was generated and shown is kept; nothing is stored when nothing was shown.
         onAbort: async (shown) => {
-          if (shown) await chat.store(shown);
+          if (shown) await store(shown);
         },
       });
     },
