@@ -1,5 +1,6 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { urlToHttpOptions } from 'node:url';
 import { createParser } from 'eventsource-parser';
 import { abortReason, BackendUnavailableError } from './errors.js';
 import type { ChatMessage, ModelBackend, ModelRequest } from './model.js';
@@ -123,6 +124,16 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
     return JSON.stringify({ model: settings.model ?? DEFAULT_MODEL, messages, stream });
   }
 
+  const secure = endpoint.protocol === 'https:';
+  const client = secure ? https : http;
+  // Worked out once: a URL given to each request would be taken apart again every time.
+  const target = {
+    ...urlToHttpOptions(endpoint),
+    method: 'POST',
+    agent: secure ? httpsAgent : httpAgent,
+  };
+  const authorization = settings.apiKey ? `Bearer ${settings.apiKey}` : undefined;
+
   /** Node's own HTTP client: less work per call than fetch, which matters at the first token. */
   function post(payload: string, stream: boolean, signal: AbortSignal): Promise<IncomingMessage> {
     const headers: Record<string, string | number> = {
@@ -130,23 +141,18 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
       'Content-Length': Buffer.byteLength(payload),
       Accept: stream ? 'text/event-stream' : 'application/json',
     };
-    if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
-    const secure = endpoint.protocol === 'https:';
+    if (authorization) headers.Authorization = authorization;
     return new Promise((resolve, reject) => {
-      const request = (secure ? https : http).request(
-        endpoint,
-        { method: 'POST', headers, agent: secure ? httpsAgent : httpAgent, signal },
-        (response) => {
-          const status = response.statusCode ?? 0;
-          if (status < 200 || status > 299) {
-            response.resume();
-            reject(new BackendUnavailableError(`model answered HTTP ${status}`));
-            return;
-          }
-          response.setEncoding('utf8');
-          resolve(response);
-        },
-      );
+      const request = client.request({ ...target, headers, signal }, (response) => {
+        const status = response.statusCode ?? 0;
+        if (status < 200 || status > 299) {
+          response.resume();
+          reject(new BackendUnavailableError(`model answered HTTP ${status}`));
+          return;
+        }
+        response.setEncoding('utf8');
+        resolve(response);
+      });
       request.on('error', reject);
       request.end(payload);
     });

@@ -166,7 +166,7 @@ class EventStream implements OpenStream {
       this.corked = true;
       raw.cork();
       raw.flushHeaders();
-      setImmediate(this.uncork);
+      process.nextTick(this.uncork);
     } catch (error) {
       this.fail(error);
     }
@@ -201,7 +201,7 @@ class EventStream implements OpenStream {
     if (!this.corked) {
       this.corked = true;
       raw.cork();
-      setImmediate(this.uncork);
+      process.nextTick(this.uncork);
     }
     return raw.write(chunk);
   }
