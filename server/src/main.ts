@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
-import { type AppOverrides, buildApp, createLimits } from './app.js';
+import { type AppOverrides, buildApp } from './app.js';
 import { type Config, ConfigError, loadConfig, startupNotices } from './config.js';
-import { limitsOfPrimary, serveLimits } from './workers.js';
+import { limitsForWorkers, limitsOfPrimary } from './workers.js';
 
 const SHUTDOWN_GRACE_MS = 3000;
 
@@ -59,10 +59,10 @@ async function primary(config: Config): Promise<void> {
   const prepared = await buildApp(config, { worker: 'primary' });
   logNotices(prepared);
   await prepared.close();
-  const limits = createLimits(config);
+  const limits = limitsForWorkers(config);
   let closing = false;
   let listening = 0;
-  const fork = () => serveLimits(cluster.fork(), limits);
+  const fork = () => limits.serve(cluster.fork());
   for (let i = 0; i < config.workers; i += 1) fork();
   cluster.on('listening', (_worker, address) => {
     listening += 1;
