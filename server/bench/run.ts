@@ -1,9 +1,13 @@
 /*
- * The service's benchmark: three measurements against baselines taken in the same run.
- *   1. requests per second of a recommendation page vs a bare Fastify route sending the same bytes;
+ * The service's benchmark, each figure against a baseline taken in the same run:
+ *   0. the growth of a page's time from 100 to 100,000 rows, with the query plans (bench/pages.ts);
+ *   1. requests per second of a page vs a bare Fastify route sending the same bytes;
  *   2. the time to first fragment the service adds in front of an OpenAI-compatible model
- *      (a stand-in with 50 ms to its first token), at 1 and at 100 concurrent clients;
- *   3. 1,000 character streams held open at once on the offline model: errors and memory per stream.
+ *      (a stand-in with 50 ms to its first token), at 1 and at 100 concurrent clients, for the
+ *      character chat and, for reference, the assistant's stream;
+ *   3. BENCH_STREAMS (10,000) character streams held open at once on the offline model: errors,
+ *      memory per stream and the event loop's delay.
+ * The service runs compiled, as `npm start` runs it.
  * The stand-in model and the load run in child processes so that only the service shares this one.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
@@ -262,20 +266,27 @@ async function measureFirstFragment(
       stream: true,
     }),
   });
+  const assistant: Target = {
+    url: `${s.base}/chat-gpt/35/stream?msg=Hello`,
+    method: 'GET',
+    headers: s.headers,
+  };
   const targets = [
     ['direct', completion(modelUrl), '"content"'],
     ['proxy', completion(proxyUrl), '"content"'],
     ['service', chatTarget(s), 'data:{'],
+    ['assistant', assistant, 'data:{'],
   ] as const;
   const lines: string[] = [];
   for (const [concurrency, rounds, target] of [
-    [1, 40, 1.2],
+    [1, 120, 1.2],
     [100, 8, 1.5],
   ] as const) {
-    const samples: Record<'direct' | 'proxy' | 'service', number[]> = {
+    const samples: Record<(typeof targets)[number][0], number[]> = {
       direct: [],
       proxy: [],
       service: [],
+      assistant: [],
     };
     let failures = 0;
     for (let round = -2; round < rounds; round += 1) {
@@ -289,12 +300,15 @@ async function measureFirstFragment(
     const added = median(samples.service) - d;
     const proxyAdded = median(samples.proxy) - d;
     const ratio = added / proxyAdded;
+    const assistantAdded = median(samples.assistant) - d;
     lines.push(
       `stream start, ${concurrency} client${concurrency > 1 ? 's' : ''} at once, ${workers} worker${workers > 1 ? 's' : ''}: ` +
         `model directly ${d.toFixed(2)} ms to the first fragment; added by the service ` +
         `${added.toFixed(2)} ms, by the pass-through proxy ${proxyAdded.toFixed(2)} ms, ` +
         `ratio ${ratio.toFixed(2)} (target <= ${target}) ` +
-        `${verdict(ratio <= target && failures === 0)}${failures ? `, ${failures} failed` : ''}`,
+        `${verdict(ratio <= target && failures === 0)}${failures ? `, ${failures} failed` : ''}` +
+        `; the assistant's stream (no reads but the account's) adds ${assistantAdded.toFixed(2)} ms, ` +
+        `${(assistantAdded / proxyAdded).toFixed(2)} times the proxy's`,
     );
   }
   return lines;
