@@ -8,11 +8,10 @@
  *   3. BENCH_STREAMS (10,000) character streams held open at once on the offline model: errors,
  *      memory per stream and the event loop's delay.
  * The service runs compiled, as `npm start` runs it.
- * The stand-in model and the load run in child processes so that only the service shares this one.
+ * The stand-in model, the pass-through proxy and the load run in child processes of their own.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import proxy from '@fastify/http-proxy';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -49,8 +48,8 @@ const RPS_ROUNDS = 3;
 const RPS_ROUND_MS = 2000;
 const RPS_CONCURRENCY = 50;
 
-function child(file: string): ChildProcess {
-  return fork(path.join(here, file), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+function child(file: string, args: string[] = []): ChildProcess {
+  return fork(path.join(here, file), args, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
 }
 
 function firstMessage<T>(process: ChildProcess): Promise<T> {
@@ -234,15 +233,14 @@ async function measureRequestRate(
   );
 }
 
-/** A bare pass-through proxy (one plain Node hop) in front of the model: the reference. */
-async function startProxy(modelUrl: string): Promise<{ url: string; close(): Promise<void> }> {
-  const app = Fastify({ logger: false });
-  await app.register(proxy, { upstream: modelUrl, prefix: '/proxy' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/proxy`,
-    close: () => app.close(),
-  };
+/**
+ * A bare pass-through proxy (one plain Node hop) in front of the model: the reference. It runs in
+ * a process of its own, as the service does (see proxy_process.ts).
+ */
+async function startProxy(modelUrl: string): Promise<{ url: string; close(): void }> {
+  const process = child('proxy_process.ts', [modelUrl]);
+  const { url } = await firstMessage<{ url: string }>(process);
+  return { url, close: () => process.disconnect() };
 }
 
 /**
@@ -457,7 +455,7 @@ async function main(): Promise<void> {
         await online.stop();
       }
     }
-    await proxyRef.close();
+    proxyRef.close();
 
     if (wanted('open')) {
       // The reference first, then the service (offline model, one worker, in this process); a
