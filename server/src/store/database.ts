@@ -29,15 +29,43 @@ pg.types.setTypeParser(20, parseInt8);
 
 const plugins = [new ExactIntegers()];
 
+/** How long a statement or a transaction waits for another process's writer before it fails. */
+export const WRITE_LOCK_WAIT_MS = 5000;
+
+function isBusy(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /*
  * Every transaction of the service writes, so on SQLite each takes the write lock as it begins
- * (begin immediate). Several worker processes share the file: a writer then waits for another
- * (busy_timeout), where a deferred transaction that read first fails at once when it comes to
- * write after another process's commit.
+ * (begin immediate). Several worker processes share the file: a writer then waits for another,
+ * where a deferred transaction that read first fails at once when it comes to write after another
+ * process's commit. SQLite's own wait (busy_timeout) sleeps the thread, which would stop every
+ * stream of the process meanwhile: a transaction asks for the lock without waiting and waits off
+ * the thread, between tries, for as long. (Single statements outside transactions keep SQLite's
+ * wait; they are few and short.)
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const deadline = Date.now() + WRITE_LOCK_WAIT_MS;
+    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
+    try {
+      for (let wait = 1; ; wait = Math.min(wait * 2, 25)) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (error) {
+          if (!isBusy(error) || Date.now() + wait > deadline) throw error;
+        }
+        await pause(wait);
+      }
+    } finally {
+      await connection.executeQuery(
+        CompiledQuery.raw(`pragma busy_timeout = ${WRITE_LOCK_WAIT_MS}`),
+      );
+    }
   }
 }
 
@@ -70,7 +98,7 @@ export function openStore(settings: { databaseUrl?: string; dataDir: string }): 
   // consistent; only a power cut (not a crash of the service) can lose the last commits.
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
   // Integers beyond 2^53 (account ids) arrive as bigint rather than rounded; see integers.ts.
   file.defaultSafeIntegers(true);
   return {
