@@ -52,14 +52,16 @@ class ImmediateSqliteDriver extends SqliteDriver {
     const deadline = Date.now() + WRITE_LOCK_WAIT_MS;
     await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
     try {
-      for (let wait = 1; ; wait = Math.min(wait * 2, 25)) {
+      // Every millisecond: a writer holds the lock for well under that, and a longer pause
+      // would hold up this process's own queries, which wait behind this transaction.
+      for (;;) {
         try {
           await connection.executeQuery(CompiledQuery.raw('begin immediate'));
           return;
         } catch (error) {
-          if (!isBusy(error) || Date.now() + wait > deadline) throw error;
+          if (!isBusy(error) || Date.now() >= deadline) throw error;
         }
-        await pause(wait);
+        await pause(1);
       }
     } finally {
       await connection.executeQuery(
