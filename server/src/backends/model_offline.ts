@@ -432,8 +432,8 @@ type Settle = (result: IteratorResult<string>) => void;
 class PacedAnswer implements AsyncIterableIterator<string> {
   private position = 0;
   private timer: NodeJS.Timeout | undefined;
-  private resolve: Settle | undefined;
-  private reject: ((error: Error) => void) | undefined;
+  /** The reader's request waiting for the pause to end. */
+  private waiting: { resolve: Settle; reject: (error: Error) => void } | undefined;
 
   constructor(
     private readonly text: string,
@@ -453,8 +453,7 @@ class PacedAnswer implements AsyncIterableIterator<string> {
     if (this.position >= this.ends.length) return this.return();
     if (this.position === 0 || this.paceMs <= 0) return Promise.resolve(this.take());
     return new Promise<IteratorResult<string>>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
+      this.waiting = { resolve, reject };
       if (this.timer) this.timer.refresh();
       else this.timer = setTimeout(this.onPace, this.paceMs);
     });
@@ -473,20 +472,20 @@ class PacedAnswer implements AsyncIterableIterator<string> {
     return { done: false, value: this.text.slice(i === 0 ? 0 : this.ends[i - 1], this.ends[i]) };
   }
 
-  private settle(): { resolve?: Settle; reject?: (error: Error) => void } {
-    const waiting = { resolve: this.resolve, reject: this.reject };
-    this.resolve = undefined;
-    this.reject = undefined;
+  /** The waiting request, which is answered once. */
+  private settle(): PacedAnswer['waiting'] {
+    const waiting = this.waiting;
+    this.waiting = undefined;
     return waiting;
   }
 
   private readonly onPace = (): void => {
-    this.settle().resolve?.(this.take());
+    this.settle()?.resolve(this.take());
   };
 
   private readonly onAbort = (): void => {
     clearTimeout(this.timer);
-    this.settle().reject?.(abortReason(this.signal));
+    this.settle()?.reject(abortReason(this.signal));
   };
 }
 

@@ -82,14 +82,13 @@ interface Allowance {
   open: Set<number>;
   /** Attempts that wait for leases being called back, in arrival order. */
   waiting: Waiting[];
-  /** Leases called back and not answered yet. */
-  recalling: Set<number>;
 }
 
 interface OpenLease {
   key: string;
   worker: number;
   batch: Batch;
+  /** Set once the lease is called back: what counts it as used should the worker not answer. */
   fallback?: ReturnType<typeof setTimeout>;
 }
 
@@ -124,7 +123,6 @@ export class LeaseLedger {
     }
     return new Promise<TakeAnswer>((resolve) => {
       allowance.waiting.push({ worker, resolve });
-      for (const grant of allowance.open) this.callBack(grant);
       this.settle(key, allowance);
     });
   }
@@ -138,7 +136,6 @@ export class LeaseLedger {
     const allowance = this.allowances.get(lease.key);
     if (!allowance) return;
     allowance.open.delete(grant);
-    allowance.recalling.delete(grant);
     const back = Math.max(0, Math.min(unused, lease.batch.count));
     lease.batch.count -= back;
     if (!lease.batch.gone) allowance.counted -= back;
@@ -161,7 +158,6 @@ export class LeaseLedger {
         lent: new Queue(),
         open: new Set(),
         waiting: [],
-        recalling: new Set(),
       };
       this.allowances.set(key, allowance);
     }
@@ -208,9 +204,7 @@ export class LeaseLedger {
 
   private callBack(grant: number): void {
     const lease = this.leases.get(grant);
-    const allowance = lease && this.allowances.get(lease.key);
-    if (!lease || !allowance || allowance.recalling.has(grant)) return;
-    allowance.recalling.add(grant);
+    if (!lease || lease.fallback) return;
     // A worker that does not answer (busy, or stuck) has used its lease up by its end.
     lease.fallback = setTimeout(() => this.giveBack(grant, 0), LEASE_MS);
     lease.fallback.unref?.();
@@ -229,7 +223,6 @@ export class LeaseLedger {
         continue;
       }
       // Refused only once nothing lent is out any more.
-      if (allowance.recalling.size > 0) return;
       if (allowance.open.size > 0) {
         for (const grant of allowance.open) this.callBack(grant);
         return;

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -36,8 +37,6 @@ function isBusy(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /*
  * Every transaction of the service writes, so on SQLite each takes the write lock as it begins
  * (begin immediate). Several worker processes share the file: a writer then waits for another,
@@ -61,7 +60,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
         } catch (error) {
           if (!isBusy(error) || Date.now() >= deadline) throw error;
         }
-        await pause(1);
+        await sleep(1);
       }
     } finally {
       await connection.executeQuery(
