@@ -52,6 +52,8 @@ export interface Config {
   trustProxy: boolean;
   /** Worker processes serving the port (1: the one process does it all). */
   workers: number;
+  /** On SIGTERM, how long open streams may run on to their end before they are cut. */
+  drainSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -242,5 +244,6 @@ export function loadConfig(env: Env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     // A self-hosted machine often runs the database and a proxy beside the service.
     workers: integer(env, 'WORKERS', Math.min(4, availableParallelism()), 1, 64),
+    drainSeconds: integer(env, 'DRAIN_SECONDS', 20, 0, 3600),
   };
 }
