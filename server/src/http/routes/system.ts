@@ -10,7 +10,8 @@ export function systemRoutes(app: Api, ctx: RouteContext): void {
     '/health',
     {
       schema: {
-        summary: 'Ready when the database answers (for load balancers)',
+        summary:
+          'Alive: the service and its database answer (whether to route traffic here: /ready)',
         tags: ['system'],
         response: answers(record({ status: { type: 'string' } })),
       },
