@@ -92,8 +92,8 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe.each(MODES)('SIGTERM to the service as %s', (_mode, modeEnv) => {
-  it('drains: open streams run to their end, new ones are refused, the rest is served, exit 0', async () => {
+describe.each(MODES)('stopping the service as %s', (_mode, modeEnv) => {
+  it('SIGTERM drains: open streams run to their end, new ones are refused, the rest is served, exit 0', async () => {
     // A drain longer than the test may take: the process exits when its streams are done.
     service = await startServiceProcess(dataDir, {
       ...modeEnv,
@@ -140,90 +140,114 @@ describe.each(MODES)('SIGTERM to the service as %s', (_mode, modeEnv) => {
     expect(storedItems(dataDir)).toEqual(expected);
   }, 60_000);
 
-  it('with DRAIN_SECONDS=1 ends a longer stream with the error event and keeps what it showed', async () => {
-    service = await startServiceProcess(dataDir, {
-      ...modeEnv,
-      OFFLINE_PACE_MS: '500',
-      DRAIN_SECONDS: '1',
-    });
-    const client = await loggedIn(service.url);
-    const role = await createRole(client);
-    const question = 'Will you finish?';
-    const stream = openStream(`${service.url}${chatPath(role.id, question)}`, client.headers());
-    await stream.started;
-    service.child.kill('SIGTERM');
-    const reply = await stream.ended;
-    expect(reply).toMatchObject({ status: 200, complete: true });
-    const { shown, last } = readEvents(reply.text);
-    expect(last).toMatchObject({ event: 'error', data: 'error' });
-    expect(shown).not.toBe('');
-    expect(await service.exited).toBe(0);
-
-    // Read back through the history route of a service started again on the same data folder.
-    const config = loadConfig({
-      ...KEYS,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      WEB_ROOT: join(dataDir, 'no-web'),
-    });
-    const again = await buildApp(config);
-    try {
-      await again.listen({ port: 0, host: '127.0.0.1' });
-      const address = again.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      const reader = new Client(`http://127.0.0.1:${port}`);
-      reader.token = client.token;
-      const page = await reader.post<PageOf<HistoryVo>>('/user/virtualRole/history/list', {
-        pageNum: 1,
-        pageSize: 10,
-        roleId: role.id,
+  // SIGINT (Ctrl-C) does not drain: the streams end at once, as they always did.
+  it.each([
+    ['SIGTERM', 'with DRAIN_SECONDS=1', '1'],
+    ['SIGINT', 'whatever DRAIN_SECONDS', '600'],
+  ] as const)(
+    '%s %s ends a longer stream with the error event and keeps what it showed',
+    async (signal, _what, drainSeconds) => {
+      service = await startServiceProcess(dataDir, {
+        ...modeEnv,
+        OFFLINE_PACE_MS: '500',
+        DRAIN_SECONDS: drainSeconds,
       });
-      expect(page.data.list.map((item) => [item.question, item.answer])).toEqual([
-        [question, shown],
-      ]);
-    } finally {
-      await again.close();
-    }
-  }, 60_000);
+      const client = await loggedIn(service.url);
+      const role = await createRole(client);
+      const question = 'Will you finish?';
+      const stream = openStream(`${service.url}${chatPath(role.id, question)}`, client.headers());
+      await stream.started;
+      service.child.kill(signal);
+      const reply = await stream.ended;
+      expect(reply).toMatchObject({ status: 200, complete: true });
+      const { shown, last } = readEvents(reply.text);
+      expect(last).toMatchObject({ event: 'error', data: 'error' });
+      expect(shown).not.toBe('');
+      expect(await service.exited).toBe(0);
+
+      // Read back through the history route of a service started again on the same data folder.
+      const config = loadConfig({
+        ...KEYS,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        WEB_ROOT: join(dataDir, 'no-web'),
+      });
+      const again = await buildApp(config);
+      try {
+        await again.listen({ port: 0, host: '127.0.0.1' });
+        const address = again.server.address();
+        const port = typeof address === 'object' && address ? address.port : 0;
+        const reader = new Client(`http://127.0.0.1:${port}`);
+        reader.token = client.token;
+        const page = await reader.post<PageOf<HistoryVo>>('/user/virtualRole/history/list', {
+          pageNum: 1,
+          pageSize: 10,
+          roleId: role.id,
+        });
+        expect(page.data.list.map((item) => [item.question, item.answer])).toEqual([
+          [question, shown],
+        ]);
+      } finally {
+        await again.close();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('the primary process killed (kill -9)', () => {
-  it('each worker ends its streams with the error event, stores what they showed, and exits', async () => {
-    service = await startServiceProcess(dataDir, { WORKERS: '2', OFFLINE_PACE_MS: '300' });
-    const svc = service;
-    const client = await loggedIn(svc.url);
-    const role = await createRole(client);
-    const questions = Array.from({ length: 6 }, (_, i) => `Are you there, ${i}?`);
-    const streams = questions.map((q) =>
-      openStream(`${svc.url}${chatPath(role.id, q)}`, client.headers()),
-    );
-    await Promise.all(streams.map((s) => s.started));
-    // Both workers have streams open.
-    const servingWorkers = () =>
-      new Set(
-        logLines(svc)
-          .filter((l) => l.msg === 'incoming request')
-          .filter((l) => (l.req as { url?: string }).url === '/user/virtualRole/chat')
-          .map((l) => l.worker),
+  it.each([
+    ['while serving', false],
+    ['while draining', true],
+  ])(
+    '%s: each worker ends its streams with the error event, stores what they showed, and exits',
+    async (_when, draining) => {
+      // A drain longer than the test may take: when draining, the primary's loss cuts it short.
+      service = await startServiceProcess(dataDir, {
+        WORKERS: '2',
+        OFFLINE_PACE_MS: '300',
+        DRAIN_SECONDS: '600',
+      });
+      const svc = service;
+      const client = await loggedIn(svc.url);
+      const role = await createRole(client);
+      const questions = Array.from({ length: 6 }, (_, i) => `Are you there, ${i}?`);
+      const streams = questions.map((q) =>
+        openStream(`${svc.url}${chatPath(role.id, q)}`, client.headers()),
       );
-    await waitFor('both workers streaming', async () => servingWorkers().size === 2);
-    const pids = workerPids(svc);
-    expect(pids).toHaveLength(2);
+      await Promise.all(streams.map((s) => s.started));
+      // Both workers have streams open.
+      const servingWorkers = () =>
+        new Set(
+          logLines(svc)
+            .filter((l) => l.msg === 'incoming request')
+            .filter((l) => (l.req as { url?: string }).url === '/user/virtualRole/chat')
+            .map((l) => l.worker),
+        );
+      await waitFor('both workers streaming', async () => servingWorkers().size === 2);
+      const pids = workerPids(svc);
+      expect(pids).toHaveLength(2);
 
-    svc.child.kill('SIGKILL');
-    const replies = await Promise.all(streams.map((s) => s.ended));
-    const shown = replies.map((reply) => {
-      expect(reply).toMatchObject({ status: 200, complete: true });
-      const events = readEvents(reply.text);
-      expect(events.last).toMatchObject({ event: 'error', data: 'error' });
-      expect(events.shown).not.toBe('');
-      return events.shown;
-    });
-    await waitFor('the workers to exit', async () => !pids.some(alive), 20_000);
+      if (draining) {
+        svc.child.kill('SIGTERM');
+        await untilNotReady(svc.url);
+      }
+      svc.child.kill('SIGKILL');
+      const replies = await Promise.all(streams.map((s) => s.ended));
+      const shown = replies.map((reply) => {
+        expect(reply).toMatchObject({ status: 200, complete: true });
+        const events = readEvents(reply.text);
+        expect(events.last).toMatchObject({ event: 'error', data: 'error' });
+        expect(events.shown).not.toBe('');
+        return events.shown;
+      });
+      await waitFor('the workers to exit', async () => !pids.some(alive), 20_000);
 
-    const expected = questions.map((question, i) => ({ question, answer: shown[i]! }));
-    expected.sort((a, b) => a.question.localeCompare(b.question));
-    expect(storedItems(dataDir)).toEqual(expected);
-  }, 60_000);
+      const expected = questions.map((question, i) => ({ question, answer: shown[i]! }));
+      expected.sort((a, b) => a.question.localeCompare(b.question));
+      expect(storedItems(dataDir)).toEqual(expected);
+    },
+    60_000,
+  );
 });
