@@ -21,7 +21,7 @@ const CLOSE_GRACE_MS = 3000;
  * The shutdown of one serving process. The first call starts the drain; a later one can only
  * shorten it (Ctrl-C while draining, the primary gone while draining). Exits once the app closed.
  */
-export class Shutdown {
+class Shutdown {
   private started = false;
   private deadline = Infinity;
   private timer: NodeJS.Timeout | undefined;
@@ -33,7 +33,6 @@ export class Shutdown {
   constructor(
     private readonly app: FastifyInstance,
     private readonly lifecycle: Lifecycle,
-    private readonly exit: (code: number) => void = (code) => process.exit(code),
   ) {}
 
   stop(reason: string, drainMs: number): void {
@@ -43,10 +42,10 @@ export class Shutdown {
     this.lifecycle.startDraining();
     this.app.log.info({ reason, drainMs }, 'shutting down: draining');
     this.drainThenClose().then(
-      () => this.exit(0),
+      () => process.exit(0),
       (error: unknown) => {
         this.app.log.error({ err: error }, 'shutdown failed');
-        this.exit(1);
+        process.exit(1);
       },
     );
   }
