@@ -251,3 +251,32 @@ describe('the primary process killed (kill -9)', () => {
     60_000,
   );
 });
+
+describe('the primary while its workers drain', () => {
+  it('starts no worker in place of one that ends, and exits once none is left', async () => {
+    service = await startServiceProcess(dataDir, {
+      WORKERS: '2',
+      OFFLINE_PACE_MS: '300',
+      DRAIN_SECONDS: '600',
+    });
+    const svc = service;
+    const client = await loggedIn(svc.url);
+    const role = await createRole(client);
+    // Open streams keep the workers draining until they are killed.
+    const streams = [1, 2, 3, 4].map((i) =>
+      openStream(`${svc.url}${chatPath(role.id, `Still there, ${i}?`)}`, client.headers()),
+    );
+    await Promise.all(streams.map((s) => s.started));
+    const pids = workerPids(svc);
+    expect(pids).toHaveLength(2);
+    svc.child.kill('SIGTERM');
+    await untilNotReady(svc.url);
+    for (const pid of pids) process.kill(pid, 'SIGKILL');
+
+    // Workers that did not end by themselves: the primary says so with its exit code.
+    expect(await svc.exited).toBe(1);
+    expect(svc.logs.join('\n')).not.toContain('starting another');
+    expect(workerPids(svc).sort()).toEqual(pids.sort());
+    await Promise.all(streams.map((s) => s.ended));
+  }, 60_000);
+});
