@@ -29,10 +29,10 @@ describe('/ready', () => {
 
   it.each([
     ['only the store', [], undefined],
-    ['every part answering', [passing('redis'), passing('files')], undefined],
-    ['a part refusing', [passing('redis'), failing('files')], 'not ready: files'],
-    ['a part that never answers', [hanging('redis'), passing('files')], 'not ready: redis'],
-    ['two parts failing', [failing('redis'), hanging('files')], 'not ready: redis, files'],
+    ['every dependency answering', [passing('redis'), passing('files')], undefined],
+    ['a dependency refusing', [passing('redis'), failing('files')], 'not ready: files'],
+    ['a dependency that never answers', [hanging('redis'), passing('files')], 'not ready: redis'],
+    ['two dependencies failing', [failing('redis'), hanging('files')], 'not ready: redis, files'],
   ])('with %s', async (_what, probes, reason) => {
     service = await start({}, { probes });
     const answer = await ready(service.url);
@@ -42,14 +42,14 @@ describe('/ready', () => {
         body: { code: '0', msg: 'success', data: { status: 'ready' } },
       });
     } else {
-      // Names the part by its probe's name; nothing of what the part said.
+      // Names the dependency by its probe's name; nothing of what it said.
       expect(answer).toEqual({ status: 503, body: { code: '100008', msg: reason, data: null } });
     }
     // Liveness is another question: the process itself answers.
     expect((await fetch(`${service.url}/health`)).status).toBe(200);
   });
 
-  it('asks a part that hangs once, not again at every check', async () => {
+  it('asks a dependency that hangs once, not again at every check', async () => {
     let asked = 0;
     const probe: Probe = {
       name: 'redis',

@@ -56,7 +56,7 @@ export interface RouteContext extends Deps {
     modelCalls: RateLimiter;
     pictures: RateLimiter;
   };
-  /** What `/ready` asks: the store's, and each shared part's the instance is set up with. */
+  /** What `/ready` asks: the store's, and each shared dependency's the instance is set up with. */
   probes: Probe[];
   /** Whether the instance drains: not ready, and no new streams. */
   lifecycle: Lifecycle;

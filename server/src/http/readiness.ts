@@ -12,7 +12,7 @@ export interface Probe {
   check(): Promise<void>;
 }
 
-/** Longest wait for one probe: a part slower than this to say "select 1" cannot serve either. */
+/** Longest wait for one probe: a dependency slower than this to say "select 1" cannot serve either. */
 export const PROBE_TIMEOUT_MS = 1000;
 
 export function storeProbe(db: Kysely<Database>): Probe {
@@ -36,7 +36,7 @@ class ProbeTimeout extends Error {
 /**
  * Answers whether the instance can serve: not while draining, and only when every probe passes
  * within the time allowed (all run at once). A probe still running from an earlier ask is joined,
- * not started again, so a hung part is not asked again and again by a load balancer's checks.
+ * not started again, so a hung dependency is not asked again and again by a load balancer's checks.
  */
 export class Readiness {
   private readonly running = new Map<Probe, Promise<void>>();

@@ -30,7 +30,7 @@ export function systemRoutes(app: Api, ctx: RouteContext): void {
       logLevel: 'warn',
       schema: {
         summary:
-          'Ready while every part the instance needs answers and it is not shutting down; 503 "100008" naming the failing part otherwise',
+          'Ready while every dependency answers and the instance is not shutting down; 503 "100008" naming the failing ones otherwise',
         tags: ['system'],
         response: answers(record({ status: { type: 'string' } })),
       },
