@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createModelBackend, type ModelBackend } from '../src/backends/model.js';
 import { Lifecycle } from '../src/http/lifecycle.js';
@@ -63,6 +64,44 @@ describe('/ready', () => {
     expect((await ready(service.url)).status).toBe(503);
     expect(answers.map((a) => a.status)).toEqual([503, 503]);
     expect(asked).toBe(1);
+  });
+});
+
+describe('a failing dependency in the log', () => {
+  it('is named once while it fails, without the credentials its error carried, and once when back', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) {
+          lines.push(JSON.parse(line) as Record<string, unknown>);
+        }
+        done();
+      },
+    });
+    let down = true;
+    const probe: Probe = {
+      name: 'redis',
+      check: async () => {
+        if (down)
+          throw new Error('connect to redis://parlevo:secret-password@10.0.0.5:6379 failed');
+      },
+    };
+    const service = await start({ LOG_LEVEL: 'info' }, { probes: [probe], logStream });
+    try {
+      expect((await ready(service.url)).status).toBe(503);
+      expect((await ready(service.url)).status).toBe(503);
+      down = false;
+      expect((await ready(service.url)).status).toBe(200);
+      const said = lines.filter((l) => l.probe === 'redis');
+      expect(said.map((l) => l.msg)).toEqual([
+        'readiness probe failing',
+        'readiness probe passing again',
+      ]);
+      expect(said[0]!.reason).toBe('Error: connect to redis://[redacted]@10.0.0.5:6379 failed');
+      expect(JSON.stringify(lines)).not.toContain('secret-password');
+    } finally {
+      await service.close();
+    }
   });
 });
 

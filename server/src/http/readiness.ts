@@ -24,6 +24,15 @@ export function storeProbe(db: Kysely<Database>): Probe {
   };
 }
 
+/**
+ * What the log says of a failing probe: its error's name and message, with the credentials an
+ * address in it may carry (redis://user:password@host) taken out.
+ */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return text.replace(/\/\/[^/@\s]*@/g, '//[redacted]@').slice(0, 300);
+}
+
 export type ReadyState = { ready: true } | { ready: false; reason: string };
 
 class ProbeTimeout extends Error {
@@ -87,7 +96,7 @@ export class Readiness {
       const error = results[i];
       if (error !== undefined && !this.failing.has(probe.name)) {
         this.failing.add(probe.name);
-        this.log.warn({ probe: probe.name, err: error }, 'readiness probe failing');
+        this.log.warn({ probe: probe.name, reason: failureText(error) }, 'readiness probe failing');
       } else if (error === undefined && this.failing.delete(probe.name)) {
         this.log.info({ probe: probe.name }, 'readiness probe passing again');
       }
