@@ -2,16 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  HeadObjectCommand,
-  ListBucketsCommand,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import { HeadObjectCommand, ListBucketsCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendUnavailableError } from '../src/backends/errors.js';
 import { createFileStore, type FileStore, type S3Settings } from '../src/backends/files.js';
 import { ConfigError } from '../src/config.js';
+import { rawClient, s3SettingsOf } from './support/s3_clients.js';
 import { type S3Server, startS3 } from './support/s3_server.js';
 
 interface Logged {
@@ -55,32 +51,6 @@ async function diskSubject(): Promise<Subject> {
     },
     close: () => rm(dataDir, { recursive: true, force: true }),
   };
-}
-
-export function s3SettingsOf(s3: S3Server, over: Partial<S3Settings> = {}): S3Settings {
-  return {
-    endpoint: s3.endpoint,
-    region: s3.env.S3_REGION!,
-    bucket: s3.bucket,
-    accessKeyId: s3.env.S3_ACCESS_KEY_ID!,
-    secretAccessKey: s3.env.S3_SECRET_ACCESS_KEY!,
-    forcePathStyle: true,
-    timeoutMs: 1000,
-    ...over,
-  };
-}
-
-/** A plain client of the test's S3 server, for what the service itself would never do. */
-export function rawClient(s3: S3Server): S3Client {
-  return new S3Client({
-    region: 'us-east-1',
-    endpoint: s3.endpoint,
-    forcePathStyle: true,
-    credentials: {
-      accessKeyId: s3.env.S3_ACCESS_KEY_ID!,
-      secretAccessKey: s3.env.S3_SECRET_ACCESS_KEY!,
-    },
-  });
 }
 
 async function s3Subject(): Promise<Subject> {
