@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import { GetObjectCommand, HeadBucketCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { rawClient } from './support/s3_clients.js';
 import { startCuttingProxy } from './support/cutting_proxy.js';
 import {
@@ -209,6 +211,9 @@ describe('a bucket that does not exist', () => {
       expect(code).toBe(2);
       expect(said).toContain(`cannot start: S3_BUCKET "${s3.bucket}" does not exist`);
       expect(said).not.toContain(s3.env.S3_SECRET_ACCESS_KEY);
+      // In-process too: the start is refused (and what it opened is closed again).
+      const settings = { ...KEYS, ...s3.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
+      await expect(buildApp(loadConfig(settings))).rejects.toBeInstanceOf(ConfigError);
       const head = rawClient(s3).send(new HeadBucketCommand({ Bucket: s3.bucket }));
       await expect(head).rejects.toMatchObject({ $metadata: { httpStatusCode: 404 } });
     } finally {
