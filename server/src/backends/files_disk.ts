@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BackendUnavailableError } from './errors.js';
 import { contentTypeOf, InvalidFileNameError, isValidFileName } from './file_names.js';
@@ -106,8 +105,14 @@ export function createDiskFileStore(dataDir: string, log: FileStoreLog): FileSto
     probe: {
       name: 'files',
       async check() {
+        // A real write: a read-only or full file system fails it where a permission check would not.
         await mkdir(root, { recursive: true });
-        await access(root, constants.W_OK);
+        const probe = path.join(root, `${TEMPORARY}probe-${randomBytes(4).toString('hex')}`);
+        try {
+          await writeFile(probe, 'ready?');
+        } finally {
+          await rm(probe, { force: true });
+        }
       },
     },
 

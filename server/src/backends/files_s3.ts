@@ -22,6 +22,9 @@ import {
 /** One try and one more: a store that fails twice in a row is down for this request. */
 const MAX_ATTEMPTS = 2;
 
+/** An operation as a whole may take this many S3_TIMEOUT_MS (a minute by default). */
+const OPERATION_TIMEOUTS = 12;
+
 /** What /files/ serves with; set on the object too, for clients sent to the bucket's own address. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
@@ -71,17 +74,14 @@ export function createS3FileStore(settings: S3Settings, log: FileStoreLog): File
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: MAX_ATTEMPTS,
-    // Without these a store that accepts connections but never answers holds a request for minutes.
-    requestHandler: new NodeHttpHandler({
-      connectionTimeout: timeoutMs,
-      requestTimeout: timeoutMs,
-      throwOnRequestTimeout: true,
-      socketTimeout: timeoutMs,
-    }),
+    // Without these a store that accepts connections but never answers holds a request for
+    // minutes. Silence is what is bounded, not the whole request: a large file on a slow link is
+    // still sending or receiving.
+    requestHandler: new NodeHttpHandler({ connectionTimeout: timeoutMs, socketTimeout: timeoutMs }),
   });
 
-  /** The whole operation, every attempt and the body included, ends by then. */
-  const deadline = () => ({ abortSignal: AbortSignal.timeout(timeoutMs * (MAX_ATTEMPTS + 1)) });
+  /** The whole operation, every attempt and the body included, ends by then even if never silent. */
+  const deadline = () => ({ abortSignal: AbortSignal.timeout(timeoutMs * OPERATION_TIMEOUTS) });
 
   const headBucket = () =>
     client.send(new HeadBucketCommand({ Bucket: settings.bucket }), deadline());
