@@ -121,7 +121,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A setting found wrong only once its part is asked (a bucket that does not exist).
+  // A setting found wrong only once the service it names is asked (a bucket that does not exist).
   if (error instanceof ConfigError) {
     console.error(`parlevo service: cannot start: ${error.message}`);
     process.exit(2);

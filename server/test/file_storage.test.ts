@@ -177,7 +177,7 @@ describe('an S3 store that fails in the middle of an upload', () => {
     const before = await objectNames(s3);
     expect(before).toContain(nameOf(small.data!));
 
-    // A picture with 1 MiB after its end: the store's connection is cut part-way through it.
+    // A picture with 1 MiB after its end: the store's connection is cut in the middle of it.
     const large = await upload(client, Buffer.concat([PNG, Buffer.alloc(1024 * 1024, 7)]));
     expect(large).toMatchObject({ status: 503, code: '100008' });
     expect(proxy.cuts()).toBeGreaterThan(0);

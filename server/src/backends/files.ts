@@ -8,7 +8,7 @@ export interface StoredFile {
   contentType: string;
 }
 
-/** Whether a part answers now: http/readiness.ts's Probe by shape (backends do not import http). */
+/** Whether the store answers now: http/readiness.ts's Probe by shape (backends do not import http). */
 export interface StoreProbe {
   name: string;
   check(): Promise<void>;

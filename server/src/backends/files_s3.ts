@@ -60,7 +60,7 @@ function refusalOf(error: unknown, settings: S3Settings): string | null {
  * their size and sha256 as object metadata.
  *
  * A PutObject is atomic: the object appears whole once the whole body has arrived, or not at all,
- * so a failed upload leaves nothing behind. Multipart uploads (which can leave parts) are never
+ * so a failed upload leaves nothing behind. Multipart uploads (which can leave pieces behind) are never
  * used: the largest upload taken is far below PutObject's limit.
  */
 export function createS3FileStore(settings: S3Settings, log: FileStoreLog): FileStore {
