@@ -173,10 +173,10 @@ describe('an S3 store that fails in the middle of an upload', () => {
     const client = await loggedIn(service.url);
     const small = await upload(client, PNG);
     expect(small).toMatchObject({ status: 200, code: '0' });
-    expect(proxy.cuts()).toBe(0);
     const before = await objectNames(s3);
     expect(before).toContain(nameOf(small.data!));
 
+    proxy.arm();
     // A picture with 1 MiB after its end: the store's connection is cut in the middle of it.
     const large = await upload(client, Buffer.concat([PNG, Buffer.alloc(1024 * 1024, 7)]));
     expect(large).toMatchObject({ status: 503, code: '100008' });

@@ -1,4 +1,5 @@
 import {
+  DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
   NoSuchKey,
@@ -59,9 +60,10 @@ function refusalOf(error: unknown, settings: S3Settings): string | null {
  * Files as objects in an S3-compatible bucket (AWS, MinIO, R2, ...), keyed by their name, with
  * their size and sha256 as object metadata.
  *
- * A PutObject is atomic: the object appears whole once the whole body has arrived, or not at all,
- * so a failed upload leaves nothing behind. Multipart uploads (which can leave pieces behind) are never
- * used: the largest upload taken is far below PutObject's limit.
+ * A file is written by one PutObject, never by a multipart upload (which can leave pieces behind
+ * for a lifecycle rule to clear): the largest upload taken is far below PutObject's limit. What a
+ * failed PutObject may leave is removed at once (see removeAfterFailure), so there is nothing to
+ * clear at start.
  */
 export function createS3FileStore(settings: S3Settings, log: FileStoreLog): FileStore {
   const { timeoutMs } = settings;
@@ -83,6 +85,19 @@ export function createS3FileStore(settings: S3Settings, log: FileStoreLog): File
   /** The whole operation, every attempt and the body included, ends by then even if never silent. */
   const deadline = () => ({ abortSignal: AbortSignal.timeout(timeoutMs * OPERATION_TIMEOUTS) });
 
+  /**
+   * AWS and MinIO keep nothing of a PutObject whose body did not arrive whole, but not every
+   * S3-compatible server is as strict (s3rver keeps what arrived). Names are new for each file, so
+   * whatever the failed write left under its name goes, in one bounded try. Should that fail too,
+   * the piece left is never served: its size and checksum do not match.
+   */
+  async function removeAfterFailure(name: string): Promise<void> {
+    const once = { abortSignal: AbortSignal.timeout(timeoutMs) };
+    await client
+      .send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: name }), once)
+      .catch(() => undefined);
+  }
+
   const headBucket = () =>
     client.send(new HeadBucketCommand({ Bucket: settings.bucket }), deadline());
 
@@ -102,6 +117,7 @@ export function createS3FileStore(settings: S3Settings, log: FileStoreLog): File
           deadline(),
         );
       } catch (error) {
+        await removeAfterFailure(name);
         throw new BackendUnavailableError('file storage failed', { cause: error });
       }
     },
