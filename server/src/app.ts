@@ -157,14 +157,20 @@ export async function buildApp(
     db: store.db,
     model: overrides.model ?? createModelBackend(config.model),
     pictures: overrides.pictures ?? createPictureBackend(config.images),
-    files: overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3 }),
+    files:
+      overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3, log: app.log }),
     limits: overrides.limits ?? createLimits(config),
     probes: [storeProbe(store.db), ...(overrides.probes ?? [])],
     lifecycle: overrides.lifecycle ?? new Lifecycle(),
   };
   const appConfigure = loadAppConfigure(config.appConfigFile);
   if (!prepared) {
-    await ctx.files.removeLeftovers?.();
+    try {
+      await ctx.files.start?.();
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
     await applySeed(ctx, config.seedFile, app.log);
   }
 

@@ -25,6 +25,8 @@ export interface Config {
   host: string;
   /** Absolute address without a trailing slash; picture and file addresses start with it. */
   publicUrl: string;
+  /** Where stored files are fetched by clients: `${filesUrl}/<name>` (FILES_PUBLIC_URL or PUBLIC_URL/files). */
+  filesUrl: string;
   dataDir: string;
   databaseUrl?: string;
   android: PlatformKeys;
@@ -161,6 +163,7 @@ function s3Settings(env: Env): S3Settings | undefined {
     accessKeyId,
     secretAccessKey,
     forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+    timeoutMs: integer(env, 'S3_TIMEOUT_MS', 5000, 100, 120_000),
   };
 }
 
@@ -208,10 +211,12 @@ export function loadConfig(env: Env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const publicUrl = httpUrl(env, 'PUBLIC_URL') ?? `http://${host}:${port}`;
   return {
     port,
     host,
-    publicUrl: httpUrl(env, 'PUBLIC_URL') ?? `http://${host}:${port}`,
+    publicUrl,
+    filesUrl: httpUrl(env, 'FILES_PUBLIC_URL') ?? `${publicUrl}/files`,
     dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
     android,

@@ -92,6 +92,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // A setting found wrong only once the service it names is asked (a bucket that does not exist).
+  if (error instanceof ConfigError) {
+    console.error(`parlevo service: cannot start: ${error.message}`);
+    process.exit(2);
+  }
   console.error('parlevo service: failed to start:', error);
   process.exit(1);
 });

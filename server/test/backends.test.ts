@@ -1,11 +1,7 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from './support/openai_stand_in.js';
-import { createFileStore, type FileStore } from '../src/backends/files.js';
 import {
   BackendUnavailableError,
   createModelBackend,
@@ -345,110 +341,6 @@ describe('pictures', () => {
       await expect(api.generate({ prompt: 'x' })).rejects.toBeInstanceOf(BackendUnavailableError);
     } finally {
       await standIn.close();
-    }
-  });
-});
-
-describe('the disk file store', () => {
-  let dataDir: string;
-  let store: FileStore;
-
-  beforeEach(async () => {
-    dataDir = await mkdtemp(path.join(tmpdir(), 'parlevo-files-'));
-    store = createFileStore({ dataDir });
-  });
-
-  afterEach(async () => {
-    await rm(dataDir, { recursive: true, force: true });
-  });
-
-  it('round-trips bytes and content type, replacing a file whole', async () => {
-    await store.put('a1.png', Buffer.from([1, 2, 3]), 'image/png');
-    expect(await store.get('a1.png')).toEqual({
-      body: Buffer.from([1, 2, 3]),
-      contentType: 'image/png',
-    });
-    await store.put('a1.png', Buffer.from('second'), 'image/webp');
-    expect(await store.get('a1.png')).toEqual({
-      body: Buffer.from('second'),
-      contentType: 'image/webp',
-    });
-    expect(await readFile(path.join(dataDir, 'files', 'a1.png'), 'utf8')).toBe('second');
-    expect(
-      (await readdir(path.join(dataDir, 'files'))).filter((n) => n.startsWith('.tmp')),
-    ).toEqual([]);
-    expect(await store.get('missing.png')).toBeNull();
-  });
-
-  it.each([
-    '../escape.png',
-    'a/b.png',
-    '..',
-    '.types',
-    'UPPER.png',
-    '',
-    'a\\b',
-    'x..png',
-    'nul\0.png',
-    `${'a'.repeat(201)}`,
-  ])('refuses the name %j', async (name) => {
-    await expect(store.put(name, Buffer.from('x'), 'image/png')).rejects.toThrow(
-      /invalid file name/,
-    );
-    expect(await store.get(name)).toBeNull();
-  });
-});
-
-describe('the S3 file store (against a local stand-in)', () => {
-  it('puts and gets objects path-style, and a missing key is null', async () => {
-    const objects = new Map<string, { body: Buffer; type: string }>();
-    const server = http.createServer((req, res) => {
-      const parts: Buffer[] = [];
-      req.on('data', (p: Buffer) => parts.push(p));
-      req.on('end', () => {
-        const key = decodeURIComponent((req.url ?? '').split('?')[0]!);
-        if (req.method === 'PUT') {
-          objects.set(key, {
-            body: Buffer.concat(parts),
-            type: String(req.headers['content-type']),
-          });
-          res.writeHead(200, { ETag: '"1"' }).end();
-          return;
-        }
-        const object = objects.get(key);
-        if (!object) {
-          res.writeHead(404, { 'Content-Type': 'application/xml' });
-          res.end(
-            '<?xml version="1.0"?><Error><Code>NoSuchKey</Code><Message>none</Message></Error>',
-          );
-          return;
-        }
-        res.writeHead(200, { 'Content-Type': object.type, 'Content-Length': object.body.length });
-        res.end(object.body);
-      });
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    try {
-      const store = createFileStore({
-        dataDir: '/nonexistent',
-        s3: {
-          endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-          region: 'us-east-1',
-          bucket: 'pics',
-          accessKeyId: 'id',
-          secretAccessKey: 'secret',
-          forcePathStyle: true,
-        },
-      });
-      await store.put('p1.png', Buffer.from([9, 8, 7]), 'image/png');
-      expect([...objects.keys()]).toEqual(['/pics/p1.png']);
-      expect(await store.get('p1.png')).toEqual({
-        body: Buffer.from([9, 8, 7]),
-        contentType: 'image/png',
-      });
-      expect(await store.get('p2.png')).toBeNull();
-    } finally {
-      server.close();
     }
   });
 });

@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:8080',
+      filesUrl: 'http://127.0.0.1:8080/files',
       databaseUrl: undefined,
       s3: undefined,
       uploadMaxBytes: 5 * 1024 * 1024,
@@ -17,6 +18,11 @@ describe('loadConfig', () => {
       model: { baseUrl: undefined, offlinePaceMs: 40 },
       images: { baseUrl: undefined },
     });
+    expect(config.s3).toBeUndefined();
+    expect(
+      loadConfig({ ...KEYS, S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'i', S3_SECRET_ACCESS_KEY: 's' }).s3
+        ?.timeoutMs,
+    ).toBe(5000);
     expect(config.seedFile).toMatch(/server\/seed\/seed\.json$/);
     expect(config.webRoot).toMatch(/app\/dist-web$/);
   });
@@ -42,13 +48,15 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres/],
     [{ S3_BUCKET: 'b' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are required/],
     [{ S3_FORCE_PATH_STYLE: 'maybe' }, /./],
+    [{ S3_TIMEOUT_MS: '50' }, /S3_TIMEOUT_MS must be between 100/],
+    [{ FILES_PUBLIC_URL: 'cdn.example.com/files' }, /FILES_PUBLIC_URL must be an absolute/],
     [{ CONFIG_BLOCKED_RULE: 'colour=red' }, /CONFIG_BLOCKED_RULE/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ DRAIN_SECONDS: '-1' }, /DRAIN_SECONDS must be a whole number/],
     [{ DRAIN_SECONDS: '3601' }, /DRAIN_SECONDS must be between/],
   ])('refuses %o', (env, message) => {
     const settings = { ...KEYS, S3_BUCKET: '', ...env };
-    if ('S3_FORCE_PATH_STYLE' in env) {
+    if ('S3_FORCE_PATH_STYLE' in env || 'S3_TIMEOUT_MS' in env) {
       Object.assign(settings, { S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'i', S3_SECRET_ACCESS_KEY: 's' });
     }
     expect(() => loadConfig(settings)).toThrow(ConfigError);
@@ -66,8 +74,11 @@ describe('loadConfig', () => {
       S3_SECRET_ACCESS_KEY: 'secret',
       S3_FORCE_PATH_STYLE: 'true',
       S3_ENDPOINT: 'http://minio:9000',
+      S3_TIMEOUT_MS: '2500',
+      FILES_PUBLIC_URL: 'https://cdn.example.com/pics/',
     });
     expect(config.publicUrl).toBe('https://chat.example.com');
+    expect(config.filesUrl).toBe('https://cdn.example.com/pics');
     expect(config.model).toMatchObject({ baseUrl: 'http://model:8000/v1', model: 'm' });
     expect(config.s3).toEqual({
       endpoint: 'http://minio:9000',
@@ -76,6 +87,7 @@ describe('loadConfig', () => {
       accessKeyId: 'id',
       secretAccessKey: 'secret',
       forcePathStyle: true,
+      timeoutMs: 2500,
     });
   });
 

@@ -26,10 +26,10 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function toLoginUser(account: Account, publicUrl: string, token?: string): LoginUser {
+export function toLoginUser(account: Account, filesUrl: string, token?: string): LoginUser {
   return {
     gender: account.gender,
-    icon: absoluteUrl(publicUrl, account.icon),
+    icon: absoluteUrl(filesUrl, account.icon),
     id: String(account.id),
     introduction: account.introduction,
     nickname: account.nickname,
@@ -41,7 +41,7 @@ export function toLoginUser(account: Account, publicUrl: string, token?: string)
 export async function deviceLogin(deps: Deps): Promise<LoginUser> {
   const token = randomBytes(32).toString('base64url');
   const account = await insertAccount(deps.db, hashToken(token), nowSeconds());
-  return toLoginUser(account, deps.config.publicUrl, token);
+  return toLoginUser(account, deps.config.filesUrl, token);
 }
 
 export async function authenticate(deps: Deps, token: string | undefined): Promise<Account | null> {
@@ -55,7 +55,7 @@ export async function updateAccount(
   profile: Profile,
 ): Promise<LoginUser> {
   const change = { ...profile };
-  if (change.icon !== undefined) change.icon = storedUrl(deps.config.publicUrl, change.icon);
+  if (change.icon !== undefined) change.icon = storedUrl(deps.config, change.icon);
   const updated = await updateProfile(deps.db, account.id, change);
-  return toLoginUser(updated, deps.config.publicUrl);
+  return toLoginUser(updated, deps.config.filesUrl);
 }

@@ -11,7 +11,5 @@ export async function adverts(
   deps: Deps,
   filter: { type?: string; position?: string },
 ): Promise<AdvertiseModel[]> {
-  return (await listAdverts(deps.db, filter)).map((a) =>
-    toAdvertiseModel(a, deps.config.publicUrl),
-  );
+  return (await listAdverts(deps.db, filter)).map((a) => toAdvertiseModel(a, deps.config.filesUrl));
 }

@@ -55,7 +55,7 @@ async function withTags(deps: Deps, rows: Character[]): Promise<VirtualRoleVo[]>
     deps.db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => toRoleVo(r, tags.get(r.id) ?? [], deps.config.publicUrl));
+  return rows.map((r) => toRoleVo(r, tags.get(r.id) ?? [], deps.config.filesUrl));
 }
 
 export async function listOwn(deps: Deps, account: Account): Promise<VirtualRoleVo[]> {
@@ -74,7 +74,7 @@ export async function createCharacter(
     {
       owner_id: account.id,
       name: input.name.trim(),
-      avatar_url: storedUrl(deps.config.publicUrl, input.avatarUrl ?? ''),
+      avatar_url: storedUrl(deps.config, input.avatarUrl ?? ''),
       avatar_desc: input.avatarDesc?.trim() ?? '',
       avatar_seed: input.avatarParams?.seed ?? null,
       gender: input.gender,
@@ -120,6 +120,6 @@ export async function recommend(
   return {
     pageNum: page.pageNum,
     total,
-    list: rows.map((r) => toRoleVo(r, r.tags, deps.config.publicUrl)),
+    list: rows.map((r) => toRoleVo(r, r.tags, deps.config.filesUrl)),
   };
 }

@@ -61,7 +61,7 @@ export async function conversationSummaries(
   });
   const list: VirtualRoleSessionVo[] = [];
   for (const r of rows) {
-    list.push(toSessionVo(r.character, r.character.tags, r, deps.config.publicUrl));
+    list.push(toSessionVo(r.character, r.character.tags, r, deps.config.filesUrl));
   }
   return { pageNum: page.pageNum, total, list };
 }
@@ -98,7 +98,7 @@ export async function history(
   return {
     pageNum: page.pageNum,
     total,
-    list: rows.map((r) => toHistoryVo(r, deps.config.publicUrl)),
+    list: rows.map((r) => toHistoryVo(r, deps.config.filesUrl)),
   };
 }
 
@@ -161,7 +161,7 @@ export async function greet(
 ): Promise<VirtualRoleHistoryVo> {
   const item = await composeGreeting(deps, account, roleId, language, signal);
   const stored = await insertItem(deps.db, item, { unread: false, nowMs: Date.now() });
-  return toHistoryVo(stored, deps.config.publicUrl);
+  return toHistoryVo(stored, deps.config.filesUrl);
 }
 
 export interface PreparedChat {
@@ -270,7 +270,7 @@ export async function illustrate(
   const seed = options.automatic ? `item-${item.id}` : randomBytes(8).toString('hex');
   const url = await makePicture(deps, prompt || character.name, seed, options.signal);
   const updated = await updateItem(deps.db, item.id, { media_url: url });
-  return toHistoryVo(updated, deps.config.publicUrl);
+  return toHistoryVo(updated, deps.config.filesUrl);
 }
 
 export async function score(
@@ -280,7 +280,7 @@ export async function score(
 ): Promise<VirtualRoleHistoryVo> {
   const { item } = await ownItem(deps, account, input.id);
   const updated = await updateItem(deps.db, item.id, { score: input.score });
-  return toHistoryVo(updated, deps.config.publicUrl);
+  return toHistoryVo(updated, deps.config.filesUrl);
 }
 
 /** Association type "5" is a character; the reporter must be able to see it. */
@@ -324,5 +324,5 @@ export async function matchFirst(
     }
   }
   const { character, tags } = await visibleCharacter(deps, account, roleId);
-  return toRoleVo(character, tags, deps.config.publicUrl);
+  return toRoleVo(character, tags, deps.config.filesUrl);
 }

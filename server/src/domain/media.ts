@@ -20,16 +20,28 @@ export async function storeFile(
   return FILES_PREFIX + name;
 }
 
-/** The absolute address of a stored picture for a client. */
-export function absoluteUrl(publicUrl: string, stored: string): string {
-  return stored.startsWith(FILES_PREFIX) ? publicUrl + stored : stored;
+/** What a stored address is made absolute with, and what a given one may start with. */
+export interface FileAddresses {
+  publicUrl: string;
+  /** FILES_PUBLIC_URL, or PUBLIC_URL/files. */
+  filesUrl: string;
 }
 
-/** Addresses of this service's files are stored relative; foreign ones as given. */
-export function storedUrl(publicUrl: string, given: string): string {
-  const own = publicUrl + FILES_PREFIX;
-  if (given.startsWith(own) && isValidFileName(given.slice(own.length))) {
-    return FILES_PREFIX + given.slice(own.length);
+/** The absolute address of a stored picture for a client. */
+export function absoluteUrl(filesUrl: string, stored: string): string {
+  return stored.startsWith(FILES_PREFIX)
+    ? `${filesUrl}/${stored.slice(FILES_PREFIX.length)}`
+    : stored;
+}
+
+/**
+ * Addresses of this service's files are stored relative; foreign ones as given. A client may send
+ * back either form it was ever given: under FILES_PUBLIC_URL, or under PUBLIC_URL/files/.
+ */
+export function storedUrl(addresses: FileAddresses, given: string): string {
+  for (const base of [`${addresses.filesUrl}/`, addresses.publicUrl + FILES_PREFIX]) {
+    const name = given.slice(base.length);
+    if (given.startsWith(base) && isValidFileName(name)) return FILES_PREFIX + name;
   }
   return given;
 }

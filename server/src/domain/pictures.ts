@@ -17,7 +17,7 @@ export async function textToImage(
   const stored = await storeFile(deps.files, picture.png, 'png', 'image/png');
   return {
     avatarParams: { seed: picture.seed },
-    mediaUrl: absoluteUrl(deps.config.publicUrl, stored),
+    mediaUrl: absoluteUrl(deps.config.filesUrl, stored),
   };
 }
 

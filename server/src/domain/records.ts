@@ -81,11 +81,11 @@ function tagVos(tags: Tag[]): TagVo[] {
   return list;
 }
 
-export function toRoleVo(c: RoleRow, tags: Tag[], publicUrl: string): VirtualRoleVo {
+export function toRoleVo(c: RoleRow, tags: Tag[], filesUrl: string): VirtualRoleVo {
   return {
     id: c.id,
     name: c.name,
-    avatarUrl: absoluteUrl(publicUrl, c.avatar_url),
+    avatarUrl: absoluteUrl(filesUrl, c.avatar_url),
     gender: c.gender,
     personalDesc: c.personal_desc,
     tags: tagVos(tags),
@@ -107,12 +107,12 @@ export function toSessionVo(
   >,
   tags: Tag[],
   conversation: { unread: boolean; lastMessage: string },
-  publicUrl: string,
+  filesUrl: string,
 ): VirtualRoleSessionVo {
   return {
     id: c.id,
     name: c.name,
-    avatarUrl: absoluteUrl(publicUrl, c.avatar_url),
+    avatarUrl: absoluteUrl(filesUrl, c.avatar_url),
     gender: c.gender,
     personalDesc: c.personal_desc,
     tags: tagVos(tags),
@@ -123,7 +123,7 @@ export function toSessionVo(
   };
 }
 
-function parseMedias(text: string, publicUrl: string): Media[] {
+function parseMedias(text: string, filesUrl: string): Media[] {
   try {
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) return [];
@@ -131,33 +131,33 @@ function parseMedias(text: string, publicUrl: string): Media[] {
       .filter((m): m is Media => typeof m?.mediaUrl === 'string')
       .map((m) => ({
         fileType: String(m.fileType ?? 'image'),
-        mediaUrl: absoluteUrl(publicUrl, m.mediaUrl),
+        mediaUrl: absoluteUrl(filesUrl, m.mediaUrl),
       }));
   } catch {
     return [];
   }
 }
 
-export function toHistoryVo(item: Item, publicUrl: string): VirtualRoleHistoryVo {
+export function toHistoryVo(item: Item, filesUrl: string): VirtualRoleHistoryVo {
   return {
     answer: item.answer,
     createdTime: Number(item.created_time),
     id: item.id,
     isRead: true,
-    mediaUrl: item.media_url ? absoluteUrl(publicUrl, item.media_url) : '',
+    mediaUrl: item.media_url ? absoluteUrl(filesUrl, item.media_url) : '',
     question: item.question,
     review: null,
     type: item.type,
     source: item.source,
-    medias: parseMedias(item.medias, publicUrl),
+    medias: parseMedias(item.medias, filesUrl),
   };
 }
 
-export function toAdvertiseModel(a: Advert, publicUrl: string): AdvertiseModel {
+export function toAdvertiseModel(a: Advert, filesUrl: string): AdvertiseModel {
   return {
     name: a.name,
     content: a.content,
-    media: absoluteUrl(publicUrl, a.media),
+    media: absoluteUrl(filesUrl, a.media),
     linkUrl: a.link_url,
     seq: a.seq,
     buttonText: a.button_text,

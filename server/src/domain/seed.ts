@@ -89,7 +89,42 @@ async function seedPicture(deps: Deps, prompt: string, seed: string, log: Fastif
   }
 }
 
-/** Loads the seed into an empty database (first start); a database with tags is left alone. */
+/**
+ * Catalogue characters whose seeded portrait could not be stored at the first start (the file
+ * store or the picture backend failing then) get it made again. Only an empty picture is filled,
+ * so two instances starting together keep one portrait each character (the other file is unused).
+ */
+export async function fillMissingPortraits(deps: Deps, log: FastifyBaseLogger): Promise<number> {
+  const missing = await deps.db
+    .selectFrom('characters')
+    .select(['id', 'name', 'avatar_desc', 'avatar_seed'])
+    .where('catalogue', '=', 1)
+    .where('owner_id', 'is', null)
+    .where('avatar_url', '=', '')
+    .execute();
+  const filled = await Promise.all(
+    missing.map(async (c) => {
+      const seed = c.avatar_seed ?? `catalogue-${c.name}`;
+      const picture = await seedPicture(deps, c.avatar_desc, seed, log);
+      if (!picture) return 0;
+      const result = await deps.db
+        .updateTable('characters')
+        .set({ avatar_url: picture })
+        .where('id', '=', c.id)
+        .where('avatar_url', '=', '')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    }),
+  );
+  const count = filled.reduce((a, b) => a + b, 0);
+  if (count) log.info({ characters: count }, 'seed portraits made again');
+  return count;
+}
+
+/**
+ * Loads the seed into an empty database (first start). A database with tags keeps what it has,
+ * but catalogue portraits that failed then are made again.
+ */
 export async function applySeed(
   deps: Deps,
   file: string,
@@ -97,20 +132,21 @@ export async function applySeed(
 ): Promise<boolean> {
   const { db, config } = deps;
   const present = await db.selectFrom('tags').select('id').limit(1).executeTakeFirst();
-  if (present) return false;
+  if (present) {
+    await fillMissingPortraits(deps, log);
+    return false;
+  }
   const seed = await readSeed(file);
   const portraits = await Promise.all(
     seed.characters.map((c) =>
       c.avatarUrl
-        ? storedUrl(config.publicUrl, c.avatarUrl)
+        ? storedUrl(config, c.avatarUrl)
         : seedPicture(deps, c.avatarDesc, `catalogue-${c.name}`, log),
     ),
   );
   const advertPictures = await Promise.all(
     seed.adverts.map((a) =>
-      a.media
-        ? storedUrl(config.publicUrl, a.media)
-        : seedPicture(deps, a.name, `advert-${a.name}`, log),
+      a.media ? storedUrl(config, a.media) : seedPicture(deps, a.name, `advert-${a.name}`, log),
     ),
   );
   const now = nowSeconds();

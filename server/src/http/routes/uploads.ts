@@ -59,7 +59,7 @@ export function uploadRoutes(app: Api, ctx: RouteContext): void {
       if (!size || size.width < 1 || size.height < 1) throw notAPicture();
       if (isTooLarge(size)) throw pictureTooLarge();
       const stored = await storeFile(ctx.files, bytes, extension, detected.mime);
-      return { code: '0', msg: 'success', data: absoluteUrl(ctx.config.publicUrl, stored) };
+      return { code: '0', msg: 'success', data: absoluteUrl(ctx.config.filesUrl, stored) };
     },
   );
 }
