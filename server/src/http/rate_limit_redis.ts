@@ -58,6 +58,8 @@ export function connectRedis(settings: RedisSettings): Redis {
     // Not connected: a command fails at once instead of waiting for the connection.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
+    // A command whose caller was answered already is not sent again after a reconnect.
+    autoResendUnfulfilledCommands: false,
     connectTimeout: Math.max(2000, settings.timeoutMs),
     // A Redis that stopped answering on an open connection is left, and connected to afresh.
     socketTimeout: Math.max(1000, settings.timeoutMs * 4),
@@ -94,6 +96,42 @@ class ClockOffset {
 
 const nowUs = (): number => performance.now() * 1000;
 
+/** Failed attempts kept for giving back; past this many the oldest are let go. */
+const MAX_UNSETTLED = 10_000;
+
+/**
+ * Attempts answered as refused that Redis may have counted all the same: run in time but answered
+ * late, or the answer read late. Each is removed again: at once, behind the attempt on the same
+ * connection, so Redis runs it after; or, when that fails, once Redis is reachable again.
+ */
+class Unsettled {
+  private readonly waiting: { key: string; member: string; at: number }[] = [];
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly windowMs: number,
+  ) {
+    redis.on('ready', () => {
+      const now = performance.now();
+      // Those out of the window by now count for nothing anyway.
+      for (const entry of this.waiting.splice(0)) {
+        if (now - entry.at < this.windowMs) this.remove(entry);
+      }
+    });
+  }
+
+  giveBack(key: string, member: string): void {
+    this.remove({ key, member, at: performance.now() });
+  }
+
+  private remove(entry: { key: string; member: string; at: number }): void {
+    this.redis.zrem(entry.key, entry.member).catch(() => {
+      this.waiting.push(entry);
+      if (this.waiting.length > MAX_UNSETTLED) this.waiting.shift();
+    });
+  }
+}
+
 /** One limit counted in Redis under `parlevo:rl:<name>:<key>`. */
 export function createRedisRateLimiter(
   redis: Redis,
@@ -110,11 +148,13 @@ export function createRedisRateLimiter(
   const waitUs = options.timeoutMs * 1000;
   const tag = randomBytes(6).toString('hex');
   const clock = new ClockOffset();
+  const unsettled = new Unsettled(redis, windowUs / 1000);
   let counter = 0;
+  const keyOf = (key: string): string => `${KEY_PREFIX}${options.name}:${key}`;
   const attempt = async (key: string, member: string): Promise<number> => {
     const sentAt = nowUs();
     const [answer, redisNow] = await redis.parlevoTake(
-      `${KEY_PREFIX}${options.name}:${key}`,
+      keyOf(key),
       options.limit,
       windowUs,
       member,
@@ -135,6 +175,7 @@ export function createRedisRateLimiter(
         if (answer === -1) throw new Error('Redis answered after the wait');
         return answer === 1;
       } catch (error) {
+        unsettled.giveBack(keyOf(key), member);
         options.onFailure?.(error);
         throw limitsUnavailable();
       }
