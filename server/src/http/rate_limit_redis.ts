@@ -11,8 +11,9 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis, type Result } from 'ioredis';
-import type { RedisSettings } from '../config.js';
+import type { Config, RedisSettings } from '../config.js';
 import { DomainError } from '../domain/errors.js';
+import type { RouteContext } from './context.js';
 import type { RateLimiter } from './rate_limit.js';
 import type { Probe } from './readiness.js';
 
@@ -165,6 +166,11 @@ export function createRedisRateLimiter(
   };
   return {
     async take(key) {
+      if (redis.status !== 'ready') {
+        // Nothing sent, so nothing to give back: refused at once until Redis is back.
+        options.onFailure?.(new Error(`Redis is not connected (${redis.status})`));
+        throw limitsUnavailable();
+      }
       const member = `${tag}:${(counter += 1)}`;
       try {
         let answer = await attempt(key, member);
@@ -218,21 +224,19 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export interface LimitCounts {
-  rateLoginPerMinute: number;
-  rateStreamsPerMinute: number;
-  rateModelCallsPerMinute: number;
-  ratePicturesPerMinute: number;
-}
+export type LimitCounts = Pick<
+  Config,
+  | 'rateLoginPerMinute'
+  | 'rateStreamsPerMinute'
+  | 'rateModelCallsPerMinute'
+  | 'ratePicturesPerMinute'
+>;
 
 export interface RedisLimits {
-  limits: {
-    login: RateLimiter;
-    streams: RateLimiter;
-    modelCalls: RateLimiter;
-    pictures: RateLimiter;
-  };
+  limits: RouteContext['limits'];
+  /** For /ready: PING within the time-out. */
   probe: Probe;
+  /** Ends the connection (the app's onClose). */
   close(): Promise<void>;
 }
 
