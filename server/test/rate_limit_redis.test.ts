@@ -42,6 +42,8 @@ afterEach(async () => {
 async function connected(): Promise<Redis> {
   const redis = connectRedis({ url: server.url, timeoutMs: TIMEOUT_MS });
   connections.push(redis);
+  // The outages below are on purpose.
+  redis.on('error', () => {});
   await once(redis, 'ready');
   return redis;
 }
@@ -132,19 +134,29 @@ describe('the rolling window counted in Redis', () => {
 });
 
 describe('the Redis probe', () => {
-  it('answers while Redis does, and rejects within its wait while Redis hangs', async () => {
-    const probe = redisProbe(await connected(), TIMEOUT_MS);
-    expect(probe.name).toBe('redis');
-    await expect(probe.check()).resolves.toBeUndefined();
-    server.pause();
-    try {
-      const began = performance.now();
-      await expect(probe.check()).rejects.toThrow();
-      expect(performance.now() - began).toBeLessThan(2000);
-    } finally {
-      server.resume();
-    }
-  });
+  it.each<[string, () => Promise<void>, () => Promise<void>]>([
+    ['hangs', async () => server.pause(), async () => server.resume()],
+    ['is stopped', () => server.stop(), () => server.restart()],
+  ])(
+    'answers while Redis does, rejects within its wait while it %s, answers once it is back',
+    async (_how, fail, recover) => {
+      const redis = await connected();
+      const probe = redisProbe(redis, TIMEOUT_MS);
+      expect(probe.name).toBe('redis');
+      await expect(probe.check()).resolves.toBeUndefined();
+      await fail();
+      try {
+        const began = performance.now();
+        await expect(probe.check()).rejects.toThrow();
+        expect(performance.now() - began).toBeLessThan(2000);
+      } finally {
+        await recover();
+      }
+      const deadline = performance.now() + 15_000;
+      while (redis.status !== 'ready' && performance.now() < deadline) await sleep(50);
+      await expect(probe.check()).resolves.toBeUndefined();
+    },
+  );
 });
 
 /** One stream opening: "0" when the stream was served, else the envelope's code. */
