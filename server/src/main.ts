@@ -52,8 +52,8 @@ async function serve(config: Config, overrides: AppOverrides): Promise<void> {
 
 /**
  * The primary of several workers: prepares the data once, forks the workers, counts their rate
- * limits (unless Redis does), replaces a worker that dies, and on SIGINT/SIGTERM asks each to shut down (each ends
- * its own streams) and exits once all have.
+ * limits (unless Redis does), replaces a worker that dies, and on SIGINT/SIGTERM asks each to
+ * shut down (each ends its own streams) and exits once all have.
  */
 async function primary(config: Config): Promise<void> {
   // The preparing app counts nothing: in-memory limits keep it off Redis.
