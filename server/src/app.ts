@@ -25,6 +25,7 @@ import { Codes } from './http/errors.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
 import { refuseNul } from './http/no_nul.js';
 import { createRateLimiter } from './http/rate_limit.js';
+import { createRedisLimits } from './http/rate_limit_redis.js';
 import { accountRoutes, publicAccountRoutes } from './http/routes/accounts.js';
 import { catalogueRoutes } from './http/routes/catalogue.js';
 import { characterRoutes } from './http/routes/characters.js';
@@ -152,15 +153,29 @@ export async function buildApp(
   const prepared = overrides.prepared === true;
   if (!prepared) await migrate(store);
 
+  // With Redis every process counts there directly; limits given from outside (a worker's, the
+  // primary's) or kept in memory otherwise.
+  const redis =
+    config.redis && !overrides.limits
+      ? await createRedisLimits(config.redis, config, app.log)
+      : undefined;
+  if (redis) app.addHook('onClose', () => redis.close());
+
+  const files =
+    overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3, log: app.log });
   const ctx: RouteContext = {
     config,
     db: store.db,
     model: overrides.model ?? createModelBackend(config.model),
     pictures: overrides.pictures ?? createPictureBackend(config.images),
-    files:
-      overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3, log: app.log }),
-    limits: overrides.limits ?? createLimits(config),
-    probes: [storeProbe(store.db), ...(overrides.probes ?? [])],
+    files,
+    limits: overrides.limits ?? redis?.limits ?? createLimits(config),
+    probes: [
+      storeProbe(store.db),
+      ...(redis ? [redis.probe] : []),
+      ...(files.probe ? [files.probe] : []),
+      ...(overrides.probes ?? []),
+    ],
     lifecycle: overrides.lifecycle ?? new Lifecycle(),
   };
   const appConfigure = loadAppConfigure(config.appConfigFile);
