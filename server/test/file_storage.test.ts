@@ -181,7 +181,8 @@ describe('an S3 store that fails in the middle of an upload', () => {
     const large = await upload(client, Buffer.concat([PNG, Buffer.alloc(1024 * 1024, 7)]));
     expect(large).toMatchObject({ status: 503, code: '100008' });
     expect(proxy.cuts()).toBeGreaterThan(0);
-    expect(await objectNames(s3)).toEqual(before);
+    // The server may finish storing the cut body after the answer; the service removes it then.
+    await expect.poll(() => objectNames(s3), { timeout: 5000, interval: 100 }).toEqual(before);
   });
 });
 

@@ -88,14 +88,19 @@ export function createS3FileStore(settings: S3Settings, log: FileStoreLog): File
   /**
    * AWS and MinIO keep nothing of a PutObject whose body did not arrive whole, but not every
    * S3-compatible server is as strict (s3rver keeps what arrived). Names are new for each file, so
-   * whatever the failed write left under its name goes, in one bounded try. Should that fail too,
-   * the piece left is never served: its size and checksum do not match.
+   * whatever the failed write left under its name goes, in one bounded try, and once more a
+   * moment later: such a server may still be storing the cut body when the first removal arrives.
+   * Should both fail, the piece left is never served: its size and checksum do not match.
    */
   async function removeAfterFailure(name: string): Promise<void> {
-    const once = { abortSignal: AbortSignal.timeout(timeoutMs) };
-    await client
-      .send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: name }), once)
-      .catch(() => undefined);
+    const remove = () =>
+      client
+        .send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: name }), {
+          abortSignal: AbortSignal.timeout(timeoutMs),
+        })
+        .catch(() => undefined);
+    await remove();
+    setTimeout(() => void remove(), Math.min(timeoutMs, 1000)).unref();
   }
 
   const headBucket = () =>
