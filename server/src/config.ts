@@ -27,6 +27,8 @@ export interface Config {
   publicUrl: string;
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL connections each process keeps at most (its pool). */
+  databasePoolMax: number;
   android: PlatformKeys;
   ios: PlatformKeys;
   aesIv: string;
@@ -212,6 +214,7 @@ export function loadConfig(env: Env): Config {
     publicUrl: httpUrl(env, 'PUBLIC_URL') ?? `http://${host}:${port}`,
     dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
     android,
     ios,
     aesIv,
