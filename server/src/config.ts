@@ -29,6 +29,8 @@ export interface Config {
   databaseUrl?: string;
   /** PostgreSQL connections each process keeps at most (its pool). */
   databasePoolMax: number;
+  /** SQLite: how long a write waits for another process's write lock before it answers busy. */
+  sqliteLockWaitMs: number;
   android: PlatformKeys;
   ios: PlatformKeys;
   aesIv: string;
@@ -215,6 +217,7 @@ export function loadConfig(env: Env): Config {
     dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
     databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
+    sqliteLockWaitMs: integer(env, 'SQLITE_LOCK_WAIT_MS', 5000, 0, 600_000),
     android,
     ios,
     aesIv,

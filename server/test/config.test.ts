@@ -13,6 +13,8 @@ describe('loadConfig', () => {
       s3: undefined,
       uploadMaxBytes: 5 * 1024 * 1024,
       streamHeartbeatMs: 15000,
+      databasePoolMax: 10,
+      sqliteLockWaitMs: 5000,
       model: { baseUrl: undefined, offlinePaceMs: 40 },
       images: { baseUrl: undefined },
     });
@@ -39,6 +41,10 @@ describe('loadConfig', () => {
     [{ S3_FORCE_PATH_STYLE: 'maybe' }, /./],
     [{ CONFIG_BLOCKED_RULE: 'colour=red' }, /CONFIG_BLOCKED_RULE/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX must be between 1 and 1000/],
+    [{ DATABASE_POOL_MAX: '1001' }, /DATABASE_POOL_MAX must be between 1 and 1000/],
+    [{ DATABASE_POOL_MAX: 'ten' }, /DATABASE_POOL_MAX must be a whole number/],
+    [{ SQLITE_LOCK_WAIT_MS: '-1' }, /SQLITE_LOCK_WAIT_MS must be a whole number/],
   ])('refuses %o', (env, message) => {
     const settings = { ...KEYS, S3_BUCKET: '', ...env };
     if ('S3_FORCE_PATH_STYLE' in env) {
@@ -59,7 +65,10 @@ describe('loadConfig', () => {
       S3_SECRET_ACCESS_KEY: 'secret',
       S3_FORCE_PATH_STYLE: 'true',
       S3_ENDPOINT: 'http://minio:9000',
+      DATABASE_POOL_MAX: '40',
+      SQLITE_LOCK_WAIT_MS: '250',
     });
+    expect(config).toMatchObject({ databasePoolMax: 40, sqliteLockWaitMs: 250 });
     expect(config.publicUrl).toBe('https://chat.example.com');
     expect(config.model).toMatchObject({ baseUrl: 'http://model:8000/v1', model: 'm' });
     expect(config.s3).toEqual({

@@ -283,7 +283,14 @@ export async function recentItems(
   return rows.reverse();
 }
 
+/**
+ * Marks the conversation read when it is unread. Asked first with a read, so that a history page
+ * that changes nothing needs no write lock (and answers while another process holds it).
+ */
 export async function markRead(db: Db, accountId: AccountId, characterId: number): Promise<void> {
+  const { rows } = await sql`select 1 as unread from conversations
+    where account_id = ${accountId} and character_id = ${characterId} and unread = 1`.execute(db);
+  if (!rows.length) return;
   await db
     .updateTable('conversations')
     .set({ unread: 0 })

@@ -31,7 +31,7 @@ export interface StoreSettings {
   dataDir: string;
   databasePoolMax?: number;
   /** SQLite: how long a write waits for another process's writer (WRITE_LOCK_WAIT_MS). */
-  writeLockWaitMs?: number;
+  sqliteLockWaitMs?: number;
 }
 
 function openSqliteFile(file: string, readonly: boolean): SQLite.Database {
@@ -70,7 +70,7 @@ export function openStore(settings: StoreSettings): Store {
   const dialect = new ReadWriteSqliteDialect({
     writer,
     reader,
-    waitMs: settings.writeLockWaitMs ?? WRITE_LOCK_WAIT_MS,
+    waitMs: settings.sqliteLockWaitMs ?? WRITE_LOCK_WAIT_MS,
   });
   return { db: new Kysely<Database>({ dialect, plugins }), dialect: 'sqlite' };
 }
