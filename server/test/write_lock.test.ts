@@ -7,7 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { openStore, type Store } from '../src/store/database.js';
 import { migrate } from '../src/store/migrations/index.js';
 import { type ChildServer, spawnServer } from './support/child.js';
-import { type Answer, type Client, createRole, loggedIn, type Running, start } from './support/harness.js';
+import {
+  type Answer,
+  type Client,
+  createRole,
+  loggedIn,
+  type Running,
+  start,
+} from './support/harness.js';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 30));
 
@@ -43,9 +50,14 @@ describe('writes on SQLite while another connection holds the write lock', () =>
     [
       'a transaction',
       (s, name) =>
-        s.db.transaction().execute((trx) => sql`insert into tags (name) values (${name})`.execute(trx)),
+        s.db
+          .transaction()
+          .execute((trx) => sql`insert into tags (name) values (${name})`.execute(trx)),
     ],
-    ['a single statement', (s, name) => sql`insert into tags (name) values (${name})`.execute(s.db)],
+    [
+      'a single statement',
+      (s, name) => sql`insert into tags (name) values (${name})`.execute(s.db),
+    ],
   ];
 
   it.each(writes)('%s waits without stopping the event loop, then writes', async (_, write) => {
@@ -98,7 +110,9 @@ describe('writes on SQLite while another connection holds the write lock', () =>
     other.exec('commit');
     await write.promise;
     // A write that reads as it writes still goes to the writer.
-    const { rows } = await sql<{ id: number }>`with gone as (select id from tags where name = 'later')
+    const { rows } = await sql<{
+      id: number;
+    }>`with gone as (select id from tags where name = 'later')
       delete from tags where id in (select id from gone) returning id`.execute(store.db);
     expect(rows).toHaveLength(1);
   });

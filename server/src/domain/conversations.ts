@@ -14,7 +14,7 @@ import {
   markRead,
   type NewItem,
   recentItems,
-  updateItem,
+  updateOwnItem,
   wasGreeted,
 } from '../store/conversations.js';
 import type { Account, Character, Item, Tag } from '../store/schema.js';
@@ -269,7 +269,9 @@ export async function illustrate(
   ).trim();
   const seed = options.automatic ? `item-${item.id}` : randomBytes(8).toString('hex');
   const url = await makePicture(deps, prompt || character.name, seed, options.signal);
-  const updated = await updateItem(deps.db, item.id, { media_url: url });
+  // The item may have gone while the picture was made (its history deleted): not found then.
+  const updated = await updateOwnItem(deps.db, account.id, item.id, { media_url: url });
+  if (!updated) throw notFound();
   return toHistoryVo(updated, deps.config.publicUrl);
 }
 
@@ -278,8 +280,9 @@ export async function score(
   account: Account,
   input: { id: number; score: number },
 ): Promise<VirtualRoleHistoryVo> {
-  const { item } = await ownItem(deps, account, input.id);
-  const updated = await updateItem(deps.db, item.id, { score: input.score });
+  // One statement: an item deleted at the same moment is simply not found.
+  const updated = await updateOwnItem(deps.db, account.id, input.id, { score: input.score });
+  if (!updated) throw notFound();
   return toHistoryVo(updated, deps.config.publicUrl);
 }
 

@@ -314,17 +314,23 @@ export async function findOwnItem(
     .executeTakeFirst();
 }
 
-export async function updateItem(
+/**
+ * Changes an item of this account's own conversations in one statement; undefined when there is
+ * none (any more: a deletion of its history may have come first).
+ */
+export async function updateOwnItem(
   db: Db,
+  accountId: AccountId,
   id: number,
   change: { media_url?: string; score?: number },
-): Promise<Item> {
+): Promise<Item | undefined> {
   return db
     .updateTable('items')
     .set(change)
     .where('id', '=', id)
+    .where('account_id', '=', accountId)
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
 }
 
 export async function insertReport(

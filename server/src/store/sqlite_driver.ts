@@ -143,7 +143,10 @@ export class ReadWriteSqliteDriver implements Driver {
     const deadline = Date.now() + this.#connections.waitMs;
     await this.#writing.lock();
     try {
-      await untilFree(() => run(this.#connections.writer, CompiledQuery.raw('begin immediate')), deadline);
+      await untilFree(
+        () => run(this.#connections.writer, CompiledQuery.raw('begin immediate')),
+        deadline,
+      );
     } catch (error) {
       this.#writing.unlock();
       throw error;
