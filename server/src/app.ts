@@ -21,7 +21,7 @@ import {
   installErrorHandler,
   refuseWhileClosing,
 } from './http/error_handler.js';
-import { Codes } from './http/errors.js';
+import { Codes, malformed } from './http/errors.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
 import { refuseNul } from './http/no_nul.js';
 import { createRateLimiter } from './http/rate_limit.js';
@@ -104,7 +104,12 @@ function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parse(request, body, done);
+    try {
+      parse(request, body, done);
+    } catch (error) {
+      // Whatever the parser throws is the body's fault, told apart from the service's own errors.
+      done(malformed('invalid JSON', error), undefined);
+    }
   });
 }
 
@@ -153,6 +158,7 @@ export async function buildApp(
     pictures: overrides.pictures ?? createPictureBackend(config.images),
     files: overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3 }),
     limits: overrides.limits ?? createLimits(config),
+    log: app.log,
   };
   const appConfigure = loadAppConfigure(config.appConfigFile);
   if (!prepared) {

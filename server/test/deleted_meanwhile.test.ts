@@ -84,6 +84,7 @@ function suite(name: string, makeTarget: () => Target): void {
         model: createModelBackend({ offlinePaceMs: 0 }),
         pictures: createPictureBackend({}),
         files: createFileStore({ dataDir: '/nonexistent' }),
+        log: { error: () => {} },
       };
     });
     afterAll(async () => {

@@ -8,6 +8,7 @@ import {
   roleJson,
 } from './characters.js';
 import { CharacterGoneError } from './errors.js';
+import { type Columns, type OnUnreadable, readableRows, unreported } from './readable.js';
 import type { AccountId } from './account_ids.js';
 import type { Database, Item, Tag } from './schema.js';
 
@@ -181,6 +182,7 @@ export async function latestConversationCharacter(
 
 /** A conversation page's row: the character as one JSON text with its tags (see roleJson). */
 interface ConversationPageRow {
+  id: number;
   role: unknown;
   unread: number;
   last_message: string;
@@ -197,7 +199,7 @@ export function conversationPageQuery(
   accountId: AccountId,
   page: { limit: number; offset: number },
 ): RawBuilder<ConversationPageRow> {
-  return sql<ConversationPageRow>`select ${roleJson(db)} as role, v.unread, v.last_message,
+  return sql<ConversationPageRow>`select v.id, ${roleJson(db)} as role, v.unread, v.last_message,
       (select conversation_count from accounts where id = ${accountId}) as total
     from conversations v join characters c on c.id = v.character_id
     where v.account_id = ${accountId}
@@ -205,10 +207,17 @@ export function conversationPageQuery(
     ${pageClause(page.limit, page.offset)}`;
 }
 
+/** What a conversation's own columns must hold to be read (its character is checked apart). */
+const CONVERSATION_READ: Columns = [
+  ['unread', 'integer'],
+  ['last_message', 'text'],
+];
+
 export async function conversationPage(
   db: Db,
   accountId: AccountId,
   page: { limit: number; offset: number },
+  onUnreadable: OnUnreadable = unreported,
 ): Promise<{ rows: ConversationRow[]; total: number }> {
   const { rows } = await conversationPageQuery(db, accountId, page).execute(db);
   let total = Number(rows[0]?.total ?? 0);
@@ -217,13 +226,12 @@ export async function conversationPage(
       from accounts where id = ${accountId}`.execute(db);
     total = Number(account.rows[0]?.total ?? 0);
   }
+  // A row that cannot be read is left out; the total stays as counted.
   const list: ConversationRow[] = [];
-  for (const row of rows) {
-    list.push({
-      character: roleFromJson(row.role),
-      unread: Number(row.unread) === 1,
-      lastMessage: row.last_message,
-    });
+  for (const row of readableRows(rows, 'conversations', CONVERSATION_READ, onUnreadable)) {
+    const character = roleFromJson(row.role, onUnreadable);
+    if (!character) continue;
+    list.push({ character, unread: row.unread === 1, lastMessage: row.last_message });
   }
   return { rows: list, total };
 }
@@ -246,11 +254,24 @@ export function historyPageQuery(
     ${pageClause(page.limit, page.offset)}`;
 }
 
+/** What an item's columns must hold to be read. */
+const ITEM_READ: Columns = [
+  ['id', 'integer'],
+  ['question', 'textOrNull'],
+  ['answer', 'text'],
+  ['type', 'text'],
+  ['source', 'text'],
+  ['media_url', 'text'],
+  ['medias', 'text'],
+  ['created_time', 'integer'],
+];
+
 export async function historyPage(
   db: Db,
   accountId: AccountId,
   characterId: number,
   page: { limit: number; offset: number },
+  onUnreadable: OnUnreadable = unreported,
 ): Promise<{ rows: Item[]; total: number }> {
   const { rows } = await historyPageQuery(accountId, characterId, page).execute(db);
   let total = Number(rows[0]?.total ?? 0);
@@ -260,8 +281,11 @@ export async function historyPage(
       where account_id = ${accountId} and character_id = ${characterId}`.execute(db);
     total = Number(conversation.rows[0]?.total ?? 0);
   }
+  // A row that cannot be read is left out; the total stays as counted.
   const items: Item[] = [];
-  for (const { total: _, ...item } of rows) items.push(item);
+  for (const { total: _, ...item } of readableRows(rows, 'items', ITEM_READ, onUnreadable)) {
+    items.push(item);
+  }
   return { rows: items, total };
 }
 
