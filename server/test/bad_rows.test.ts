@@ -149,7 +149,10 @@ const historyIds = async (c: Client, roleId: number) =>
  */
 interface BadRow {
   stores: ('SQLite' | 'PostgreSQL')[];
-  make(w: Writer, c: Client): Promise<{ bad: number; good: number; roleId?: number }>;
+  make(
+    w: Writer,
+    c: Client,
+  ): Promise<{ bad: number; good: number; roleId?: number; reportedAs?: unknown }>;
   shown(c: Client, roleId: number | undefined): Promise<number[]>;
   /** Where the log says the bad row is. */
   table: string;
@@ -270,15 +273,12 @@ const cases: [string, BadRow][] = [
       make: async (w, c) => {
         const bad = await character(w);
         const good = await character(w);
-        const row = await conversation(w, c, bad, blob());
+        await conversation(w, c, bad, blob());
         await conversation(w, c, good, 'hi');
-        return { bad: row, good, roleId: bad };
+        // A conversation is named by its key.
+        return { bad, good, reportedAs: { account_id: c.id, character_id: bad } };
       },
-      shown: async (c, roleId) => {
-        const ids = await conversationIds(c);
-        // The row is the conversation's; the list shows characters: one stands for the other.
-        return ids.map((id) => (id === roleId ? -1 : id));
-      },
+      shown: conversationIds,
       table: 'conversations',
       column: 'last_message',
     },
@@ -402,20 +402,23 @@ for (const [storeName, makeTarget] of serviceStores) {
     const mine = cases.filter(([, c]) => c.stores.includes(storeName as 'SQLite'));
     it.each(mine)('answers with the rest of the list: %s', async (_, row) => {
       const client = await loggedIn(service.url);
-      const { bad, good, roleId } = await row.make(writer, client);
+      const { bad, good, roleId, reportedAs = bad } = await row.make(writer, client);
       // A shared list is checked for another account too.
       for (const reader of [client, await loggedIn(service.url)]) {
         if (reader !== client && !row.shared) continue;
         const shown = await row.shown(reader, roleId);
-        const badShown = row.table === 'conversations' ? -1 : bad;
         const goodShown = row.table === 'adverts' ? 1 : good;
         expect(shown).toContain(goodShown);
-        if (row.kept) expect(shown).toContain(badShown);
-        else expect(shown).not.toContain(badShown);
+        if (row.kept) expect(shown).toContain(bad);
+        else expect(shown).not.toContain(bad);
       }
       const reported = log.lines.filter((line) => {
-        const unreadable = line.unreadable as { table?: string; id?: number } | undefined;
-        return line.level === 50 && unreadable?.table === row.table && unreadable.id === bad;
+        const unreadable = line.unreadable as { table?: string; id?: unknown } | undefined;
+        return (
+          line.level === 50 &&
+          unreadable?.table === row.table &&
+          JSON.stringify(unreadable.id) === JSON.stringify(reportedAs)
+        );
       });
       if (row.kept) expect(reported).toEqual([]);
       else expect(reported[0]).toMatchObject({ unreadable: { column: row.column } });

@@ -8,7 +8,13 @@ import {
   roleJson,
 } from './characters.js';
 import { CharacterGoneError } from './errors.js';
-import { type Columns, type OnUnreadable, readableRows, unreported } from './readable.js';
+import {
+  type Columns,
+  type OnUnreadable,
+  readableRows,
+  unreadableColumn,
+  unreported,
+} from './readable.js';
 import type { AccountId } from './account_ids.js';
 import type { Database, Item, Tag } from './schema.js';
 
@@ -182,7 +188,6 @@ export async function latestConversationCharacter(
 
 /** A conversation page's row: the character as one JSON text with its tags (see roleJson). */
 interface ConversationPageRow {
-  id: number;
   role: unknown;
   unread: number;
   last_message: string;
@@ -199,7 +204,7 @@ export function conversationPageQuery(
   accountId: AccountId,
   page: { limit: number; offset: number },
 ): RawBuilder<ConversationPageRow> {
-  return sql<ConversationPageRow>`select v.id, ${roleJson(db)} as role, v.unread, v.last_message,
+  return sql<ConversationPageRow>`select ${roleJson(db)} as role, v.unread, v.last_message,
       (select conversation_count from accounts where id = ${accountId}) as total
     from conversations v join characters c on c.id = v.character_id
     where v.account_id = ${accountId}
@@ -228,9 +233,16 @@ export async function conversationPage(
   }
   // A row that cannot be read is left out; the total stays as counted.
   const list: ConversationRow[] = [];
-  for (const row of readableRows(rows, 'conversations', CONVERSATION_READ, onUnreadable)) {
+  for (const row of rows) {
     const character = roleFromJson(row.role, onUnreadable);
     if (!character) continue;
+    // Named by its key (selecting its own id costs the page more than its check).
+    const column = unreadableColumn(row, CONVERSATION_READ);
+    if (column !== undefined) {
+      const id = { account_id: String(accountId), character_id: character.id };
+      onUnreadable({ table: 'conversations', id, column });
+      continue;
+    }
     list.push({ character, unread: row.unread === 1, lastMessage: row.last_message });
   }
   return { rows: list, total };

@@ -10,7 +10,7 @@ import {
   SqliteDialect,
 } from 'kysely';
 import { isBusy } from './errors.js';
-import type { CachingDatabase } from './statement_cache.js';
+import type { CachedStatement, CachingDatabase } from './statement_cache.js';
 
 /*
  * One process's SQLite file through two connections. Writes and every transaction go through the
@@ -47,7 +47,10 @@ async function untilFree<T>(attempt: () => T, deadline: number): Promise<T> {
 }
 
 function run(database: CachingDatabase, query: CompiledQuery): QueryResult<unknown> {
-  const statement = database.prepare(query.sql);
+  return runStatement(database.prepare(query.sql), query);
+}
+
+function runStatement(statement: CachedStatement, query: CompiledQuery): QueryResult<unknown> {
   if (statement.reader) return { rows: statement.all(query.parameters) };
   const { changes, lastInsertRowid } = statement.run(query.parameters);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
@@ -114,8 +117,12 @@ export class ReadWriteSqliteDriver implements Driver {
   async execute(connection: RoutedConnection, query: CompiledQuery): Promise<QueryResult<unknown>> {
     const { writer, reader, waitMs } = this.#connections;
     if (connection.inTransaction) return this.#inTransaction(query);
-    if (looksLikeRead(query) && reader.prepare(query.sql).readonly) {
-      return untilFree(() => run(reader, query), Date.now() + waitMs);
+    if (looksLikeRead(query)) {
+      // SQLite has the last word: a `with` that deletes, say, is not a read.
+      const statement = reader.prepare(query.sql);
+      if (statement.readonly) {
+        return untilFree(() => runStatement(statement, query), Date.now() + waitMs);
+      }
     }
     const deadline = Date.now() + waitMs;
     await this.#writing.lock();
