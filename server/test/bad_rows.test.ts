@@ -426,6 +426,23 @@ for (const [storeName, makeTarget] of serviceStores) {
       expect(log.lines.filter((line) => line.msg === 'request failed')).toEqual([]);
     });
 
+    it.runIf(storeName === 'SQLite')(
+      'greets as a character one of whose tags cannot be read, without that tag',
+      async () => {
+        const client = await loggedIn(service.url);
+        const roleId = await character(writer);
+        const bad = await tagged(writer, roleId, blob());
+        const greeting = await client.post('/user/v2/virtualRole/greeting', { roleId });
+        expect([greeting.status, greeting.code]).toEqual([200, '0']);
+        expect(
+          log.lines.some((line) => {
+            const unreadable = line.unreadable as { table?: string; id?: unknown } | undefined;
+            return unreadable?.table === 'tags' && unreadable.id === bad;
+          }),
+        ).toBe(true);
+      },
+    );
+
     it('answers every list 200 with all the bad rows at once', async () => {
       const client = await loggedIn(service.url);
       const answers: Answer[] = await Promise.all([

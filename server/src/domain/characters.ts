@@ -45,7 +45,7 @@ export async function visibleCharacter(
   account: Account,
   id: number,
 ): Promise<{ character: Character; tags: Tag[] }> {
-  const found = await findVisibleCharacter(deps.db, account.id, id);
+  const found = await findVisibleCharacter(deps.db, account.id, id, reportUnreadable(deps));
   if (!found) throw notFound();
   return found;
 }

@@ -202,13 +202,14 @@ export async function findVisibleCharacter(
   db: Db,
   accountId: AccountId,
   id: number,
+  onUnreadable: OnUnreadable = unreported,
 ): Promise<{ character: Character; tags: Tag[] } | undefined> {
   const { rows } = await sql<Character & { tags: unknown }>`select c.*, ${tagsJson(db)} as tags
     from characters c
     where c.id = ${id} and (${SHARED} or c.owner_id = ${accountId})`.execute(db);
   if (!rows[0]) return undefined;
   const { tags, ...character } = rows[0];
-  return { character, tags: tagList(tags) };
+  return { character, tags: readableTags(tagList(tags), onUnreadable) };
 }
 
 export async function findCharacter(db: Db, id: number): Promise<Character | undefined> {
