@@ -21,7 +21,7 @@ import {
   installErrorHandler,
   refuseWhileClosing,
 } from './http/error_handler.js';
-import { Codes } from './http/errors.js';
+import { Codes, malformed } from './http/errors.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
 import { refuseNul } from './http/no_nul.js';
 import { createRateLimiter } from './http/rate_limit.js';
@@ -111,7 +111,12 @@ function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parse(request, body, done);
+    try {
+      parse(request, body, done);
+    } catch (error) {
+      // Whatever the parser throws is the body's fault, told apart from the service's own errors.
+      done(malformed('invalid JSON', error), undefined);
+    }
   });
 }
 
@@ -177,6 +182,7 @@ export async function buildApp(
       ...(overrides.probes ?? []),
     ],
     lifecycle: overrides.lifecycle ?? new Lifecycle(),
+    log: app.log,
   };
   const appConfigure = loadAppConfigure(config.appConfigFile);
   if (!prepared) {

@@ -29,6 +29,10 @@ export interface Config {
   filesUrl: string;
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL connections each process keeps at most (its pool). */
+  databasePoolMax: number;
+  /** SQLite: how long a write waits for another process's write lock before it answers busy. */
+  sqliteLockWaitMs: number;
   android: PlatformKeys;
   ios: PlatformKeys;
   aesIv: string;
@@ -245,6 +249,8 @@ export function loadConfig(env: Env): Config {
     filesUrl: httpUrl(env, 'FILES_PUBLIC_URL') ?? `${publicUrl}/files`,
     dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
+    sqliteLockWaitMs: integer(env, 'SQLITE_LOCK_WAIT_MS', 5000, 0, 600_000),
     android,
     ios,
     aesIv,

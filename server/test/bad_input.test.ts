@@ -108,6 +108,11 @@ describe('bad input', () => {
 
   it.each([
     ['invalid JSON', '{"pageNum": 1,', 'application/json'],
+    [
+      'a prototype key',
+      '{"__proto__": {"x": 1}, "pageNum": 1, "pageSize": 10}',
+      'application/json',
+    ],
     ['a JSON array', '[1,2]', 'application/json'],
     ['a wrong content type', 'pageNum=1&pageSize=10', 'application/x-www-form-urlencoded'],
     ['plain text', 'hello', 'text/plain'],

@@ -15,6 +15,8 @@ describe('loadConfig', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       streamHeartbeatMs: 15000,
       drainSeconds: 20,
+      databasePoolMax: 10,
+      sqliteLockWaitMs: 5000,
       model: { baseUrl: undefined, offlinePaceMs: 40 },
       images: { baseUrl: undefined },
     });
@@ -58,6 +60,10 @@ describe('loadConfig', () => {
     [{ REDIS_URL: 'cache:6379' }, /REDIS_URL must be a redis/],
     [{ REDIS_URL: 'not an address' }, /REDIS_URL must be an absolute/],
     [{ REDIS_TIMEOUT_MS: '0' }, /REDIS_TIMEOUT_MS must be between/],
+    [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX must be between 1 and 1000/],
+    [{ DATABASE_POOL_MAX: '1001' }, /DATABASE_POOL_MAX must be between 1 and 1000/],
+    [{ DATABASE_POOL_MAX: 'ten' }, /DATABASE_POOL_MAX must be a whole number/],
+    [{ SQLITE_LOCK_WAIT_MS: '-1' }, /SQLITE_LOCK_WAIT_MS must be a whole number/],
   ])('refuses %o', (env, message) => {
     const settings = { ...KEYS, S3_BUCKET: '', ...env };
     if ('S3_FORCE_PATH_STYLE' in env || 'S3_TIMEOUT_MS' in env) {
@@ -94,7 +100,10 @@ describe('loadConfig', () => {
       S3_ENDPOINT: 'http://minio:9000',
       S3_TIMEOUT_MS: '2500',
       FILES_PUBLIC_URL: 'https://cdn.example.com/pics/',
+      DATABASE_POOL_MAX: '40',
+      SQLITE_LOCK_WAIT_MS: '250',
     });
+    expect(config).toMatchObject({ databasePoolMax: 40, sqliteLockWaitMs: 250 });
     expect(config.publicUrl).toBe('https://chat.example.com');
     expect(config.filesUrl).toBe('https://cdn.example.com/pics');
     expect(config.model).toMatchObject({ baseUrl: 'http://model:8000/v1', model: 'm' });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createModelBackend, type ModelBackend } from '../src/backends/model.js';
+import { createPictureBackend, type PictureBackend } from '../src/backends/pictures.js';
 import {
   type Client,
   createRole,
@@ -62,8 +63,18 @@ for (const [storeName, makeTarget] of serviceStores) {
       },
     };
 
+    // Runs while a picture is being made, when a test sets it.
+    let whilePicturing: (() => Promise<void>) | null = null;
+    const offlinePictures = createPictureBackend({});
+    const pictures: PictureBackend = {
+      async generate(req) {
+        await whilePicturing?.();
+        return offlinePictures.generate(req);
+      },
+    };
+
     beforeAll(async () => {
-      service = await startOn(makeTarget, {}, { model });
+      service = await startOn(makeTarget, {}, { model, pictures });
     });
     afterAll(() => service.close());
 
@@ -187,5 +198,32 @@ for (const [storeName, makeTarget] of serviceStores) {
         expect(history.totals).toEqual([history.listed.length]);
       }
     });
+
+    /** The item of a new conversation's greeting. */
+    async function greetingItem(client: Client, roleId: number): Promise<number> {
+      const greeting = await client.post<HistoryVo>('/user/v2/virtualRole/greeting', { roleId });
+      return greeting.data.id;
+    }
+
+    it.each([
+      ['a new picture', '/user/virtualRole/history/image/generation'],
+      ['the automatic picture', '/user/virtualRole/history/image/auto-generation'],
+    ])(
+      'answers %s of an item whose history is deleted meanwhile with "100004"',
+      async (_, path) => {
+        const client = await loggedIn(service.url);
+        const role = await createRole(client, { name: 'Pictured' });
+        const id = await greetingItem(client, role.id);
+        whilePicturing = async () => {
+          whilePicturing = null;
+          const cleared = await client.delete('/user/virtualRole/history/all', { roleId: role.id });
+          expect(cleared.code).toBe('0');
+        };
+        const answer = await client.post(path, { id });
+        expect(whilePicturing).toBeNull();
+        expect(answer).toMatchObject({ status: 404, code: '100004', data: null });
+        expect(await historyTotal(client, role.id)).toBe(0);
+      },
+    );
   });
 }

@@ -200,7 +200,7 @@ function storeSuite(name: string, makeTarget: () => Target): void {
       const owner = await insertAccount(store.db, 'e'.repeat(64), 1, () => big);
       expect(owner.id).toBe(big);
       expect((await findAccountByTokenHash(store.db, 'e'.repeat(64)))?.id).toBe(big);
-      expect((await updateProfile(store.db, big, { nickname: 'Big' })).id).toBe(big);
+      expect((await updateProfile(store.db, big, { nickname: 'Big' }))?.id).toBe(big);
       const id = await insertCharacter(
         store.db,
         character({ owner_id: big, catalogue: 0, permission: '3', chat_user_count: 9000 }),

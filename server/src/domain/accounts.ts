@@ -7,6 +7,7 @@ import {
 } from '../store/accounts.js';
 import type { Account } from '../store/schema.js';
 import { type Deps, nowSeconds } from './context.js';
+import { notFound } from './errors.js';
 import { absoluteUrl, storedUrl } from './media.js';
 
 /** The login record; keys in the order the client stores them. */
@@ -57,5 +58,6 @@ export async function updateAccount(
   const change = { ...profile };
   if (change.icon !== undefined) change.icon = storedUrl(deps.config, change.icon);
   const updated = await updateProfile(deps.db, account.id, change);
+  if (!updated) throw notFound();
   return toLoginUser(updated, deps.config.filesUrl);
 }

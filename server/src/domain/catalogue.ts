@@ -1,15 +1,17 @@
 import { listTags } from '../store/characters.js';
 import { listAdverts } from '../store/catalogue.js';
-import type { Deps } from './context.js';
+import { type Deps, reportUnreadable } from './context.js';
 import { type AdvertiseModel, type TagVo, toAdvertiseModel, toTagVo } from './records.js';
 
 export async function tags(deps: Deps): Promise<TagVo[]> {
-  return (await listTags(deps.db)).map(toTagVo);
+  return (await listTags(deps.db, reportUnreadable(deps))).map(toTagVo);
 }
 
 export async function adverts(
   deps: Deps,
   filter: { type?: string; position?: string },
 ): Promise<AdvertiseModel[]> {
-  return (await listAdverts(deps.db, filter)).map((a) => toAdvertiseModel(a, deps.config.filesUrl));
+  return (await listAdverts(deps.db, filter, reportUnreadable(deps))).map((a) =>
+    toAdvertiseModel(a, deps.config.filesUrl),
+  );
 }

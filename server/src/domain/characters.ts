@@ -11,7 +11,7 @@ import {
   tagsOf,
 } from '../store/characters.js';
 import type { Account, Character, Tag } from '../store/schema.js';
-import { type Deps, nowSeconds } from './context.js';
+import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { notFound } from './errors.js';
 import { storedUrl } from './media.js';
 import { type Page, toRoleVo, type VirtualRoleVo } from './records.js';
@@ -45,7 +45,7 @@ export async function visibleCharacter(
   account: Account,
   id: number,
 ): Promise<{ character: Character; tags: Tag[] }> {
-  const found = await findVisibleCharacter(deps.db, account.id, id);
+  const found = await findVisibleCharacter(deps.db, account.id, id, reportUnreadable(deps));
   if (!found) throw notFound();
   return found;
 }
@@ -54,12 +54,13 @@ async function withTags(deps: Deps, rows: Character[]): Promise<VirtualRoleVo[]>
   const tags = await tagsOf(
     deps.db,
     rows.map((r) => r.id),
+    reportUnreadable(deps),
   );
   return rows.map((r) => toRoleVo(r, tags.get(r.id) ?? [], deps.config.filesUrl));
 }
 
 export async function listOwn(deps: Deps, account: Account): Promise<VirtualRoleVo[]> {
-  return withTags(deps, await listOwnedCharacters(deps.db, account.id));
+  return withTags(deps, await listOwnedCharacters(deps.db, account.id, reportUnreadable(deps)));
 }
 
 export async function createCharacter(
@@ -112,11 +113,16 @@ export async function recommend(
   page: { pageNum: number; pageSize: number; gender: string | null },
 ): Promise<Page<VirtualRoleVo>> {
   const size = Math.min(page.pageSize, MAX_PAGE_SIZE);
-  const { rows, total } = await recommendPage(deps.db, account.id, {
-    gender: page.gender || null,
-    limit: size,
-    offset: (page.pageNum - 1) * size,
-  });
+  const { rows, total } = await recommendPage(
+    deps.db,
+    account.id,
+    {
+      gender: page.gender || null,
+      limit: size,
+      offset: (page.pageNum - 1) * size,
+    },
+    reportUnreadable(deps),
+  );
   return {
     pageNum: page.pageNum,
     total,

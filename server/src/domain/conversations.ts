@@ -14,12 +14,12 @@ import {
   markRead,
   type NewItem,
   recentItems,
-  updateItem,
+  updateOwnItem,
   wasGreeted,
 } from '../store/conversations.js';
 import type { Account, Character, Item, Tag } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
-import { type Deps, nowSeconds } from './context.js';
+import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { invalid, notFound } from './errors.js';
 import { storeFile } from './media.js';
 import {
@@ -55,10 +55,15 @@ export async function conversationSummaries(
   page: { pageNum: number; pageSize: number },
 ): Promise<Page<VirtualRoleSessionVo>> {
   const size = Math.min(page.pageSize, MAX_HISTORY_PAGE);
-  const { rows, total } = await conversationPage(deps.db, account.id, {
-    limit: size,
-    offset: (page.pageNum - 1) * size,
-  });
+  const { rows, total } = await conversationPage(
+    deps.db,
+    account.id,
+    {
+      limit: size,
+      offset: (page.pageNum - 1) * size,
+    },
+    reportUnreadable(deps),
+  );
   const list: VirtualRoleSessionVo[] = [];
   for (const r of rows) {
     list.push(toSessionVo(r.character, r.character.tags, r, deps.config.filesUrl));
@@ -90,10 +95,16 @@ export async function history(
 ): Promise<Page<VirtualRoleHistoryVo>> {
   await visibleCharacter(deps, account, page.roleId);
   const size = Math.min(page.pageSize, MAX_HISTORY_PAGE);
-  const { rows, total } = await historyPage(deps.db, account.id, page.roleId, {
-    limit: size,
-    offset: (page.pageNum - 1) * size,
-  });
+  const { rows, total } = await historyPage(
+    deps.db,
+    account.id,
+    page.roleId,
+    {
+      limit: size,
+      offset: (page.pageNum - 1) * size,
+    },
+    reportUnreadable(deps),
+  );
   if (page.pageNum === 1) await markRead(deps.db, account.id, page.roleId);
   return {
     pageNum: page.pageNum,
@@ -242,7 +253,8 @@ async function ownItem(
   const item = await findOwnItem(deps.db, account.id, id);
   const character = item && (await findCharacter(deps.db, item.character_id));
   if (!item || !character) throw notFound();
-  const tags = (await tagsOf(deps.db, [character.id])).get(character.id) ?? [];
+  const tags =
+    (await tagsOf(deps.db, [character.id], reportUnreadable(deps))).get(character.id) ?? [];
   return { item, character, tags };
 }
 
@@ -269,7 +281,9 @@ export async function illustrate(
   ).trim();
   const seed = options.automatic ? `item-${item.id}` : randomBytes(8).toString('hex');
   const url = await makePicture(deps, prompt || character.name, seed, options.signal);
-  const updated = await updateItem(deps.db, item.id, { media_url: url });
+  // The item may have gone while the picture was made (its history deleted): not found then.
+  const updated = await updateOwnItem(deps.db, account.id, item.id, { media_url: url });
+  if (!updated) throw notFound();
   return toHistoryVo(updated, deps.config.filesUrl);
 }
 
@@ -278,8 +292,9 @@ export async function score(
   account: Account,
   input: { id: number; score: number },
 ): Promise<VirtualRoleHistoryVo> {
-  const { item } = await ownItem(deps, account, input.id);
-  const updated = await updateItem(deps.db, item.id, { score: input.score });
+  // One statement: an item deleted at the same moment is simply not found.
+  const updated = await updateOwnItem(deps.db, account.id, input.id, { score: input.score });
+  if (!updated) throw notFound();
   return toHistoryVo(updated, deps.config.filesUrl);
 }
 
@@ -309,11 +324,16 @@ export async function matchFirst(
 ): Promise<VirtualRoleVo> {
   let roleId = await latestConversationCharacter(deps.db, account.id);
   if (roleId === undefined) {
-    const { rows } = await recommendPage(deps.db, account.id, {
-      gender: null,
-      limit: 1,
-      offset: 0,
-    });
+    const { rows } = await recommendPage(
+      deps.db,
+      account.id,
+      {
+        gender: null,
+        limit: 1,
+        offset: 0,
+      },
+      reportUnreadable(deps),
+    );
     if (!rows[0]) throw notFound();
     roleId = rows[0].id;
     if (!(await wasGreeted(deps.db, account.id))) {

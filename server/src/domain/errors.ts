@@ -1,5 +1,5 @@
 import { BackendUnavailableError } from '../backends/errors.js';
-import { CharacterGoneError, isMissingReference } from '../store/errors.js';
+import { CharacterGoneError, isBusy, isMissingReference } from '../store/errors.js';
 
 /**
  * What can go wrong in the service's areas, in their own words. How each kind is answered (code,
@@ -36,12 +36,16 @@ export const tooMany = () => new DomainError('tooMany', 'too many requests, try 
 
 /**
  * The error in the domain's words, when it is one of them: backend failures count as unavailable;
- * a write whose character was deleted meanwhile as not found, like the character itself.
+ * a write whose character was deleted meanwhile as not found, like the character itself; a
+ * database whose write lock another process held past the wait as unavailable (try again).
  */
 export function domainErrorOf(error: unknown): DomainError | undefined {
   if (error instanceof DomainError) return error;
   if (error instanceof CharacterGoneError || isMissingReference(error)) {
     return new DomainError('notFound', 'not found', { cause: error });
+  }
+  if (isBusy(error)) {
+    return new DomainError('unavailable', 'the database is busy, try again', { cause: error });
   }
   if (error instanceof BackendUnavailableError) {
     return new DomainError('unavailable', 'backend unavailable', { cause: error });

@@ -40,7 +40,9 @@ function classify(error: FastifyError): Answer {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return { status: 400, code: Codes.invalidRequest, msg: 'body too large' };
   }
-  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+  // Only the body parser's own refusal: a SyntaxError from anywhere else (BigInt of a stored
+  // value, say) is the service's fault and answered as one.
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
     return { status: 400, code: Codes.invalidRequest, msg: 'invalid JSON' };
   }
   const status = error.statusCode ?? 500;

@@ -67,23 +67,24 @@ export async function findAccountByTokenHash(
   return rows[0] && account(rows[0]);
 }
 
-export async function updateProfile(db: Db, id: AccountId, profile: Profile): Promise<Account> {
+/** The account with its profile changed; undefined when the account is gone. */
+export async function updateProfile(
+  db: Db,
+  id: AccountId,
+  profile: Profile,
+): Promise<Account | undefined> {
   const change = Object.fromEntries(
     Object.entries(profile).filter(([, value]) => value !== undefined),
   ) as Profile;
   if (!Object.keys(change).length) {
-    const row = await db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    return account(row);
+    const row = await db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && account(row);
   }
   const row = await db
     .updateTable('accounts')
     .set(change)
     .where('id', '=', id)
     .returningAll()
-    .executeTakeFirstOrThrow();
-  return account(row);
+    .executeTakeFirst();
+  return row && account(row);
 }

@@ -1,6 +1,14 @@
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import { type AccountId, toAccountId } from './account_ids.js';
 import { isPostgres } from './database.js';
+import {
+  type Columns,
+  isIdText,
+  type OnUnreadable,
+  readableRows,
+  unreadableColumn,
+  unreported,
+} from './readable.js';
 import type { Character, Database, NewCharacter, Tag } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -27,6 +35,54 @@ const ROLE_COLUMNS = [
 
 export type RoleRow = Pick<Character, (typeof ROLE_COLUMNS)[number]>;
 
+/** What each role column must hold to be read (the owner's id is checked on its own). */
+const ROLE_READ: Columns = [
+  ['id', 'integer'],
+  ['name', 'text'],
+  ['avatar_url', 'text'],
+  ['avatar_desc', 'text'],
+  ['gender', 'text'],
+  ['personal_desc', 'text'],
+  ['avatar_type', 'text'],
+  ['chat_user_count', 'integer'],
+  ['chat_message_count', 'integer'],
+];
+
+const TAG_READ: Columns = [
+  ['id', 'integer'],
+  ['name', 'text'],
+];
+
+/** The tags whose rows can be read; the others are reported and left out. */
+export function readableTags<T extends Tag>(tags: T[], onUnreadable: OnUnreadable): T[] {
+  return readableRows(tags, 'tags', TAG_READ, onUnreadable);
+}
+
+/** The characters whose rows can be read; the others are reported and left out. */
+export function readableCharacters<T extends RoleRow>(rows: T[], onUnreadable: OnUnreadable): T[] {
+  const kept: T[] = [];
+  for (const row of rows) {
+    const owner: unknown = row.owner_id;
+    const column =
+      owner !== null && typeof owner !== 'bigint' ? 'owner_id' : unreadableColumn(row, ROLE_READ);
+    if (column === undefined) kept.push(row);
+    else onUnreadable({ table: 'characters', id: row.id, column });
+  }
+  return kept;
+}
+
+/**
+ * A column's value for SQLite's json_object, which fails (the whole query with it) on a BLOB: a
+ * BLOB becomes null, which the row's check then refuses (see readable.ts).
+ */
+function jsonValue(column: string): string {
+  return `iif(typeof(${column}) = 'blob', null, ${column})`;
+}
+
+/** The owner's id as text (see roleJson); anything but an integer as text that is not an id. */
+const SQLITE_OWNER_TEXT = `case typeof(c.owner_id) when 'integer' then cast(c.owner_id as text)
+  when 'null' then null else 'unreadable' end`;
+
 /**
  * The tags of character `c`, in the order they were chosen, as one JSON array of {id, name}, so
  * that characters come with their tags in the same query. PostgreSQL sends json parsed, SQLite
@@ -37,7 +93,8 @@ function tagsJson(db: Db): RawBuilder<unknown> {
     ? sql`coalesce((select json_agg(json_build_object('id', t.id, 'name', t.name) order by ct.position)
         from character_tags ct join tags t on t.id = ct.tag_id
         where ct.character_id = c.id), '[]'::json)`
-    : sql`(select json_group_array(json_object('id', t.id, 'name', t.name) order by ct.position)
+    : sql`(select json_group_array(json_object('id', t.id, 'name', ${sql.raw(jsonValue('t.name'))})
+          order by ct.position)
         from character_tags ct join tags t on t.id = ct.tag_id
         where ct.character_id = c.id)`;
 }
@@ -57,21 +114,42 @@ function tagList(value: unknown): Tag[] {
  * owner's id is written as text: JSON.parse would round a 64-bit id (see roleFromJson).
  */
 export function roleJson(db: Db): RawBuilder<unknown> {
+  const postgres = isPostgres(db);
   const pairs = sql.raw(
-    ROLE_COLUMNS.map((column) =>
-      column === 'owner_id' ? `'owner_id', cast(c.owner_id as text)` : `'${column}', c.${column}`,
-    ).join(', '),
+    ROLE_COLUMNS.map((column) => {
+      if (column === 'owner_id') {
+        return `'owner_id', ${postgres ? 'cast(c.owner_id as text)' : SQLITE_OWNER_TEXT}`;
+      }
+      // The id is the row's key, always an integer.
+      return postgres || column === 'id'
+        ? `'${column}', c.${column}`
+        : `'${column}', ${jsonValue(`c.${column}`)}`;
+    }).join(', '),
   );
-  return isPostgres(db)
+  return postgres
     ? sql`json_build_object(${pairs}, 'tags', ${tagsJson(db)})`
     : sql`json_object(${pairs}, 'tags', ${tagsJson(db)})`;
 }
 
-export function roleFromJson(value: unknown): RoleRow & { tags: Tag[] } {
+/**
+ * The character of a page row (see roleJson), or undefined when one of its columns cannot be
+ * read (reported). Its tags that cannot be read are left out the same way.
+ */
+export function roleFromJson(
+  value: unknown,
+  onUnreadable: OnUnreadable,
+): (RoleRow & { tags: Tag[] }) | undefined {
   const role = fromJson<RoleRow & { tags: Tag[] }>(value);
-  // The owner arrives as text (see roleJson) and is made exact in place: no second object.
   const owner: unknown = role.owner_id;
+  const column =
+    owner !== null && !isIdText(owner) ? 'owner_id' : unreadableColumn(role, ROLE_READ);
+  if (column !== undefined) {
+    onUnreadable({ table: 'characters', id: role.id, column });
+    return undefined;
+  }
+  // The owner arrives as text (see roleJson) and is made exact in place: no second object.
   role.owner_id = owner === null ? null : toAccountId(owner as string);
+  role.tags = readableTags(role.tags, onUnreadable);
   return role;
 }
 
@@ -124,26 +202,32 @@ export async function findVisibleCharacter(
   db: Db,
   accountId: AccountId,
   id: number,
+  onUnreadable: OnUnreadable = unreported,
 ): Promise<{ character: Character; tags: Tag[] } | undefined> {
   const { rows } = await sql<Character & { tags: unknown }>`select c.*, ${tagsJson(db)} as tags
     from characters c
     where c.id = ${id} and (${SHARED} or c.owner_id = ${accountId})`.execute(db);
   if (!rows[0]) return undefined;
   const { tags, ...character } = rows[0];
-  return { character, tags: tagList(tags) };
+  return { character, tags: readableTags(tagList(tags), onUnreadable) };
 }
 
 export async function findCharacter(db: Db, id: number): Promise<Character | undefined> {
   return db.selectFrom('characters').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function listOwnedCharacters(db: Db, ownerId: AccountId): Promise<Character[]> {
-  return db
+export async function listOwnedCharacters(
+  db: Db,
+  ownerId: AccountId,
+  onUnreadable: OnUnreadable = unreported,
+): Promise<Character[]> {
+  const rows = await db
     .selectFrom('characters')
     .selectAll()
     .where('owner_id', '=', ownerId)
     .orderBy('id', 'desc')
     .execute();
+  return readableCharacters(rows, onUnreadable);
 }
 
 /** Deletes the character when this account owns it; its tags, blocks and conversations go too. */
@@ -212,6 +296,7 @@ export async function recommendPage(
   db: Db,
   accountId: AccountId,
   query: { gender: string | null; limit: number; offset: number },
+  onUnreadable: OnUnreadable = unreported,
 ): Promise<{ rows: (RoleRow & { tags: Tag[] })[]; total: number }> {
   const page = await recommendPageQuery(db, accountId, query).execute(db);
   let total = Number(page.rows[0]?.total ?? 0);
@@ -221,14 +306,21 @@ export async function recommendPage(
     }>`select (${recommendableTotal(accountId, query.gender)}) as total`.execute(db);
     total = Number(counted.rows[0]?.total ?? 0);
   }
-  return {
-    rows: page.rows.map((row) => roleFromJson(row.role)),
-    total,
-  };
+  // A row that cannot be read is left out; the total stays as counted.
+  const rows: (RoleRow & { tags: Tag[] })[] = [];
+  for (const row of page.rows) {
+    const role = roleFromJson(row.role, onUnreadable);
+    if (role) rows.push(role);
+  }
+  return { rows, total };
 }
 
 /** The tags of each character, in the order they were chosen. */
-export async function tagsOf(db: Db, characterIds: number[]): Promise<Map<number, Tag[]>> {
+export async function tagsOf(
+  db: Db,
+  characterIds: number[],
+  onUnreadable: OnUnreadable = unreported,
+): Promise<Map<number, Tag[]>> {
   const byCharacter = new Map<number, Tag[]>();
   if (!characterIds.length) return byCharacter;
   const rows = await db
@@ -239,7 +331,7 @@ export async function tagsOf(db: Db, characterIds: number[]): Promise<Map<number
     .orderBy('character_tags.character_id')
     .orderBy('character_tags.position')
     .execute();
-  for (const row of rows) {
+  for (const row of readableTags(rows, onUnreadable)) {
     const list = byCharacter.get(row.character_id) ?? [];
     list.push({ id: row.id, name: row.name });
     byCharacter.set(row.character_id, list);
@@ -247,8 +339,9 @@ export async function tagsOf(db: Db, characterIds: number[]): Promise<Map<number
   return byCharacter;
 }
 
-export async function listTags(db: Db): Promise<Tag[]> {
-  return db.selectFrom('tags').select(['id', 'name']).orderBy('id').execute();
+export async function listTags(db: Db, onUnreadable: OnUnreadable = unreported): Promise<Tag[]> {
+  const rows = await db.selectFrom('tags').select(['id', 'name']).orderBy('id').execute();
+  return readableTags(rows, onUnreadable);
 }
 
 /** The ids among these that name existing tags, in the given order. */

@@ -8,6 +8,13 @@ import {
   roleJson,
 } from './characters.js';
 import { CharacterGoneError } from './errors.js';
+import {
+  type Columns,
+  type OnUnreadable,
+  readableRows,
+  unreadableColumn,
+  unreported,
+} from './readable.js';
 import type { AccountId } from './account_ids.js';
 import type { Database, Item, Tag } from './schema.js';
 
@@ -205,10 +212,17 @@ export function conversationPageQuery(
     ${pageClause(page.limit, page.offset)}`;
 }
 
+/** What a conversation's own columns must hold to be read (its character is checked apart). */
+const CONVERSATION_READ: Columns = [
+  ['unread', 'integer'],
+  ['last_message', 'text'],
+];
+
 export async function conversationPage(
   db: Db,
   accountId: AccountId,
   page: { limit: number; offset: number },
+  onUnreadable: OnUnreadable = unreported,
 ): Promise<{ rows: ConversationRow[]; total: number }> {
   const { rows } = await conversationPageQuery(db, accountId, page).execute(db);
   let total = Number(rows[0]?.total ?? 0);
@@ -217,13 +231,19 @@ export async function conversationPage(
       from accounts where id = ${accountId}`.execute(db);
     total = Number(account.rows[0]?.total ?? 0);
   }
+  // A row that cannot be read is left out; the total stays as counted.
   const list: ConversationRow[] = [];
   for (const row of rows) {
-    list.push({
-      character: roleFromJson(row.role),
-      unread: Number(row.unread) === 1,
-      lastMessage: row.last_message,
-    });
+    const character = roleFromJson(row.role, onUnreadable);
+    if (!character) continue;
+    // Named by its key (selecting its own id costs the page more than its check).
+    const column = unreadableColumn(row, CONVERSATION_READ);
+    if (column !== undefined) {
+      const id = { account_id: String(accountId), character_id: character.id };
+      onUnreadable({ table: 'conversations', id, column });
+      continue;
+    }
+    list.push({ character, unread: row.unread === 1, lastMessage: row.last_message });
   }
   return { rows: list, total };
 }
@@ -246,11 +266,24 @@ export function historyPageQuery(
     ${pageClause(page.limit, page.offset)}`;
 }
 
+/** What an item's columns must hold to be read. */
+const ITEM_READ: Columns = [
+  ['id', 'integer'],
+  ['question', 'textOrNull'],
+  ['answer', 'text'],
+  ['type', 'text'],
+  ['source', 'text'],
+  ['media_url', 'text'],
+  ['medias', 'text'],
+  ['created_time', 'integer'],
+];
+
 export async function historyPage(
   db: Db,
   accountId: AccountId,
   characterId: number,
   page: { limit: number; offset: number },
+  onUnreadable: OnUnreadable = unreported,
 ): Promise<{ rows: Item[]; total: number }> {
   const { rows } = await historyPageQuery(accountId, characterId, page).execute(db);
   let total = Number(rows[0]?.total ?? 0);
@@ -260,8 +293,11 @@ export async function historyPage(
       where account_id = ${accountId} and character_id = ${characterId}`.execute(db);
     total = Number(conversation.rows[0]?.total ?? 0);
   }
+  // A row that cannot be read is left out; the total stays as counted.
   const items: Item[] = [];
-  for (const { total: _, ...item } of rows) items.push(item);
+  for (const { total: _, ...item } of readableRows(rows, 'items', ITEM_READ, onUnreadable)) {
+    items.push(item);
+  }
   return { rows: items, total };
 }
 
@@ -283,7 +319,14 @@ export async function recentItems(
   return rows.reverse();
 }
 
+/**
+ * Marks the conversation read when it is unread. Asked first with a read, so that a history page
+ * that changes nothing needs no write lock (and answers while another process holds it).
+ */
 export async function markRead(db: Db, accountId: AccountId, characterId: number): Promise<void> {
+  const { rows } = await sql`select 1 as unread from conversations
+    where account_id = ${accountId} and character_id = ${characterId} and unread = 1`.execute(db);
+  if (!rows.length) return;
   await db
     .updateTable('conversations')
     .set({ unread: 0 })
@@ -307,17 +350,23 @@ export async function findOwnItem(
     .executeTakeFirst();
 }
 
-export async function updateItem(
+/**
+ * Changes an item of this account's own conversations in one statement; undefined when there is
+ * none (any more: a deletion of its history may have come first).
+ */
+export async function updateOwnItem(
   db: Db,
+  accountId: AccountId,
   id: number,
   change: { media_url?: string; score?: number },
-): Promise<Item> {
+): Promise<Item | undefined> {
   return db
     .updateTable('items')
     .set(change)
     .where('id', '=', id)
+    .where('account_id', '=', accountId)
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
 }
 
 export async function insertReport(

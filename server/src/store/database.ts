@@ -1,21 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { ExactIntegers, parseInt8 } from './integers.js';
+import { ReadWriteSqliteDialect } from './sqlite_driver.js';
 import { cachingStatements } from './statement_cache.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -33,82 +23,56 @@ const plugins = [new ExactIntegers()];
 /** How long a statement or a transaction waits for another process's writer before it fails. */
 export const WRITE_LOCK_WAIT_MS = 5000;
 
-function isBusy(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+/** PostgreSQL connections each process keeps at most, unless DATABASE_POOL_MAX says otherwise. */
+export const DEFAULT_POOL_MAX = 10;
+
+export interface StoreSettings {
+  databaseUrl?: string;
+  dataDir: string;
+  databasePoolMax?: number;
+  /** SQLite: how long a write waits for another process's writer (WRITE_LOCK_WAIT_MS). */
+  sqliteLockWaitMs?: number;
 }
 
-/*
- * Every transaction of the service writes, so on SQLite each takes the write lock as it begins
- * (begin immediate). Several worker processes share the file: a writer then waits for another,
- * where a deferred transaction that read first fails at once when it comes to write after another
- * process's commit. SQLite's own wait (busy_timeout) sleeps the thread, which would stop every
- * stream of the process meanwhile: a transaction asks for the lock without waiting and waits off
- * the thread, between tries, for as long. (Single statements outside transactions keep SQLite's
- * wait; they are few and short.)
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const deadline = Date.now() + WRITE_LOCK_WAIT_MS;
-    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'));
-    try {
-      // Every millisecond: a writer holds the lock for well under that, and a longer pause
-      // would hold up this process's own queries, which wait behind this transaction.
-      for (;;) {
-        try {
-          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-          return;
-        } catch (error) {
-          if (!isBusy(error) || Date.now() >= deadline) throw error;
-        }
-        await sleep(1);
-      }
-    } finally {
-      await connection.executeQuery(
-        CompiledQuery.raw(`pragma busy_timeout = ${WRITE_LOCK_WAIT_MS}`),
-      );
-    }
+function openSqliteFile(file: string, readonly: boolean): SQLite.Database {
+  const database = new SQLite(file, { readonly });
+  if (!readonly) {
+    database.pragma('journal_mode = WAL');
+    // With WAL, NORMAL syncs at checkpoints rather than at every commit: the database stays
+    // consistent; only a power cut (not a crash of the service) can lose the last commits.
+    database.pragma('synchronous = NORMAL');
   }
-}
-
-class WritingSqliteDialect extends SqliteDialect {
-  readonly #settings: SqliteDialectConfig;
-
-  constructor(settings: SqliteDialectConfig) {
-    super(settings);
-    this.#settings = settings;
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#settings);
-  }
+  database.pragma('foreign_keys = ON');
+  // The lock is waited for off the thread (sqlite_driver.ts); SQLite itself never sleeps on it.
+  database.pragma('busy_timeout = 0');
+  // Integers beyond 2^53 (account ids) arrive as bigint rather than rounded; see integers.ts.
+  database.defaultSafeIntegers(true);
+  return database;
 }
 
 /** PostgreSQL when an address is given, otherwise SQLite in the data folder (WAL journal). */
-export function openStore(settings: { databaseUrl?: string; dataDir: string }): Store {
+export function openStore(settings: StoreSettings): Store {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.databasePoolMax ?? DEFAULT_POOL_MAX,
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
       dialect: 'postgres',
     };
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SQLite(join(settings.dataDir, 'parlevo.db'));
-  file.pragma('journal_mode = WAL');
-  // With WAL, NORMAL syncs at checkpoints rather than at every commit: the database stays
-  // consistent; only a power cut (not a crash of the service) can lose the last commits.
-  file.pragma('synchronous = NORMAL');
-  file.pragma('foreign_keys = ON');
-  file.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
-  // Integers beyond 2^53 (account ids) arrive as bigint rather than rounded; see integers.ts.
-  file.defaultSafeIntegers(true);
-  return {
-    db: new Kysely<Database>({
-      dialect: new WritingSqliteDialect({ database: cachingStatements(file) }),
-      plugins,
-    }),
-    dialect: 'sqlite',
-  };
+  const file = join(settings.dataDir, 'parlevo.db');
+  // The writer first: it makes the file and sets its journal, which the reader needs.
+  const writer = cachingStatements(openSqliteFile(file, false));
+  const reader = cachingStatements(openSqliteFile(file, true));
+  const dialect = new ReadWriteSqliteDialect({
+    writer,
+    reader,
+    waitMs: settings.sqliteLockWaitMs ?? WRITE_LOCK_WAIT_MS,
+  });
+  return { db: new Kysely<Database>({ dialect, plugins }), dialect: 'sqlite' };
 }
 
 /** For the few queries whose SQL differs between the two databases (JSON aggregation). */

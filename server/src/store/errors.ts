@@ -14,3 +14,12 @@ export function isMissingReference(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
+
+/**
+ * True for SQLite's "the database is locked" (SQLITE_BUSY and its extended codes): another
+ * process held the write lock for longer than a write waits (see sqlite_driver.ts).
+ */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}

@@ -4,6 +4,15 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 /** Distinct statements kept prepared; the service's queries number well under this. */
 export const DEFAULT_STATEMENT_CACHE_SIZE = 256;
 
+/** A prepared statement that also tells whether it only reads (see sqlite_driver.ts). */
+export interface CachedStatement extends SqliteStatement {
+  readonly readonly: boolean;
+}
+
+export interface CachingDatabase extends SqliteDatabase {
+  prepare(sql: string): CachedStatement;
+}
+
 /**
  * The SQLite database as Kysely's dialect sees it, with each statement prepared once per SQL text
  * and reused. Preparing costs more than running most of the service's queries. A statement holds
@@ -14,8 +23,8 @@ export const DEFAULT_STATEMENT_CACHE_SIZE = 256;
 export function cachingStatements(
   database: BetterSqlite3.Database,
   size = DEFAULT_STATEMENT_CACHE_SIZE,
-): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+): CachingDatabase {
+  const statements = new Map<string, CachedStatement>();
   return {
     close: () => {
       statements.clear();
@@ -24,7 +33,7 @@ export function cachingStatements(
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(sql: string): SqliteStatement {
+    prepare(sql: string): CachedStatement {
       let statement = statements.get(sql);
       if (statement) {
         // Re-inserting moves it to the newest end of the map's order.
