@@ -37,6 +37,7 @@ import { fileRoutes, uploadRoutes } from './http/routes/uploads.js';
 import { closeStreamsOnShutdown } from './http/sse.js';
 import { openStore } from './store/database.js';
 import { migrate } from './store/migrations/index.js';
+import { installMetrics } from './metrics/index.js';
 import { MAX_REQUEST_HEAD_BYTES } from './http/text_limits.js';
 
 export interface AppOverrides {
@@ -154,6 +155,7 @@ export async function buildApp(
     files: overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3 }),
     limits: overrides.limits ?? createLimits(config),
   };
+  if (config.metrics) await installMetrics(app, ctx, store, config.metrics, overrides.worker);
   const appConfigure = loadAppConfigure(config.appConfigFile);
   if (!prepared) {
     await ctx.files.removeLeftovers?.();

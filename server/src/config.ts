@@ -52,6 +52,8 @@ export interface Config {
   trustProxy: boolean;
   /** Worker processes serving the port (1: the one process does it all). */
   workers: number;
+  /** Where Prometheus metrics are served (its own port); nothing is collected without it. */
+  metrics?: { port: number; host: string };
 }
 
 export class ConfigError extends Error {
@@ -178,6 +180,16 @@ export function startupNotices(env: Env): string[] {
   return notices;
 }
 
+/** METRICS_PORT and METRICS_HOST: loopback unless told, as the numbers are the operator's alone. */
+function metricsSettings(env: Env, port: number): Config['metrics'] {
+  if (read(env, 'METRICS_PORT') === undefined) return undefined;
+  const metricsPort = integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metricsPort !== 0 && metricsPort === port) {
+    throw new ConfigError('METRICS_PORT must differ from PORT (metrics are never served publicly)');
+  }
+  return { port: metricsPort, host: read(env, 'METRICS_HOST') ?? '127.0.0.1' };
+}
+
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
   const android = {
@@ -242,5 +254,6 @@ export function loadConfig(env: Env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     // A self-hosted machine often runs the database and a proxy beside the service.
     workers: integer(env, 'WORKERS', Math.min(4, availableParallelism()), 1, 64),
+    metrics: metricsSettings(env, port),
   };
 }

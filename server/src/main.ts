@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { type AppOverrides, buildApp } from './app.js';
 import { type Config, ConfigError, loadConfig, startupNotices } from './config.js';
+import { serveClusterMetrics } from './metrics/index.js';
 import { limitsForWorkers, limitsOfPrimary } from './workers.js';
 
 const SHUTDOWN_GRACE_MS = 3000;
@@ -60,6 +61,10 @@ async function primary(config: Config): Promise<void> {
   logNotices(prepared);
   await prepared.close();
   const limits = limitsForWorkers(config);
+  if (config.metrics) {
+    const metrics = await serveClusterMetrics(config.metrics);
+    console.log(`Parlevo metrics on ${metrics.url} (all workers)`);
+  }
   let closing = false;
   let listening = 0;
   const fork = () => limits.serve(cluster.fork());
