@@ -62,6 +62,7 @@ describe('metrics of one process', () => {
     standIn.behaviour.status = 500;
     expect((await readStream(client, STREAM, { msg: 'hi' })).events.at(-1)?.event).toBe('error');
     expect((await client.post('/textToImage/avatar', { prompt: 'a cat' })).status).toBe(503);
+    expect((await client.post('/translate/en/google', { text: 'hola' })).status).toBe(503);
     standIn.behaviour.status = undefined;
     standIn.behaviour.cutAfter = 1;
     expect((await readStream(client, STREAM, { msg: 'hi' })).events.at(-1)?.event).toBe('error');
@@ -138,6 +139,7 @@ describe('metrics of one process', () => {
     expect(model('assistant', 'status')).toBe(1);
     expect(model('assistant', 'answer')).toBe(1);
     expect(model('assistant', 'unreachable')).toBe(0);
+    expect(model('translate', 'status')).toBe(1);
     expect(model('character', 'status')).toBe(0);
     expect(sample(samples, 'parlevo_picture_failures_total', { kind: 'status' })).toBe(1);
     const refused = (limit: string) =>

@@ -3,13 +3,38 @@
  * arrival, and how long each stream lasted by how it ended. Told by http/sse.ts per stream.
  */
 import { performance } from 'node:perf_hooks';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Gauge, Histogram, type Registry } from 'prom-client';
 import { openStreams, type StreamEnd, type StreamWatch, watchStreams } from '../http/sse.js';
 
 const FIRST_FRAGMENT_BUCKETS = [0.05, 0.1, 0.25, 0.5, 1, 2, 3, 5, 10, 20, 30, 60];
 const DURATION_BUCKETS = [0.5, 1, 2.5, 5, 10, 20, 30, 60, 120, 300, 600, 1800];
 const ENDS: StreamEnd[] = ['done', 'client', 'model', 'shutdown', 'error'];
+
+interface StreamTimes {
+  firstFragment: Histogram;
+  byEnd: Map<StreamEnd, { observe(seconds: number): void }>;
+}
+
+/** One stream's times. Only its arrival is kept: the reply (and the request's words) may go. */
+class StreamTimer implements StreamWatch {
+  constructor(
+    private readonly times: StreamTimes,
+    private readonly arrived: number,
+  ) {}
+
+  private seconds(): number {
+    return (performance.now() - this.arrived) / 1000;
+  }
+
+  firstFragment(): void {
+    this.times.firstFragment.observe(this.seconds());
+  }
+
+  ended(how: StreamEnd): void {
+    this.times.byEnd.get(how)?.observe(this.seconds());
+  }
+}
 
 export function streamMetrics(registry: Registry, app: FastifyInstance): void {
   const server = app.server;
@@ -38,13 +63,6 @@ export function streamMetrics(registry: Registry, app: FastifyInstance): void {
   });
   const byEnd = new Map(ENDS.map((end) => [end, duration.labels(end)]));
   for (const end of ENDS) duration.zero({ end });
-
-  watchStreams(server, (reply: FastifyReply): StreamWatch => {
-    // Only the arrival time is kept: the reply (and the request's words) may go meanwhile.
-    const arrived = performance.now() - reply.elapsedTime;
-    return {
-      firstFragment: () => firstFragment.observe((performance.now() - arrived) / 1000),
-      ended: (how) => byEnd.get(how)!.observe((performance.now() - arrived) / 1000),
-    };
-  });
+  const times = { firstFragment, byEnd };
+  watchStreams(server, (reply) => new StreamTimer(times, performance.now() - reply.elapsedTime));
 }
