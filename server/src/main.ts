@@ -26,6 +26,7 @@ async function serve(config: Config, overrides: AppOverrides): Promise<void> {
   const app = await buildApp(config, overrides);
   await app.listen({ port: config.port, host: config.host });
   if (!cluster.isWorker) console.log(listeningLine(config, portOf(app, config), 1));
+  if (app.metricsUrl) console.log(`Parlevo metrics on ${app.metricsUrl}`);
   // Said once: by the one process, or by the primary of several workers.
   if (!cluster.isWorker) logNotices(app);
 

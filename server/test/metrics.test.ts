@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config.js';
 import { type Client, KEYS, loggedIn, type Running, start } from './support/harness.js';
 import { sample, scrape, seriesOf, type Samples } from './support/metrics.js';
 import { type StandIn, startStandIn } from './support/openai_stand_in.js';
-import { freePort, waitFor } from './support/ports.js';
+import { waitFor } from './support/ports.js';
 import { serviceStores, startOn } from './support/stores.js';
 import { readStream } from './support/streams.js';
 
@@ -39,14 +39,14 @@ describe('metrics of one process', () => {
   beforeAll(async () => {
     const png = (await createOfflinePictures().generate({ prompt: 'x' })).png;
     standIn = await startStandIn({ tokens: ['Hello', ' there'], imageB64: png.toString('base64') });
-    const port = await freePort();
-    metricsUrl = `http://127.0.0.1:${port}/metrics`;
     service = await start({
-      METRICS_PORT: String(port),
+      METRICS_PORT: '0',
       MODEL_BASE_URL: standIn.baseUrl,
       IMAGE_BASE_URL: standIn.baseUrl,
       RATE_STREAMS_PER_MINUTE: '4',
     });
+    metricsUrl = service.app.metricsUrl!;
+    expect(metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
     client = await loggedIn(service.url);
 
     // Plain requests: two of one route, two of paths that match none.
@@ -175,11 +175,10 @@ describe('the database pool', () => {
   it.each(serviceStores)(
     'on %s: gauges for PostgreSQL’s pool, none for SQLite',
     async (name, target) => {
-      const port = await freePort();
-      const service = await startOn(target, { METRICS_PORT: String(port) });
+      const service = await startOn(target, { METRICS_PORT: '0' });
       try {
         await loggedIn(service.url);
-        const { samples } = await scrape(`http://127.0.0.1:${port}/metrics`);
+        const { samples } = await scrape(service.app.metricsUrl!);
         const total = sample(samples, 'parlevo_db_pool_connections');
         if (name === 'PostgreSQL') {
           expect(total).toBeGreaterThanOrEqual(1);

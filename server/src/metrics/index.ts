@@ -20,6 +20,13 @@ import { streamMetrics } from './streams.js';
 
 type Settings = NonNullable<Config['metrics']>;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the one process serves its metrics (absent without METRICS_PORT, and in a worker). */
+    metricsUrl?: string;
+  }
+}
+
 /** One answer hook for every route: the route's pattern, the status, the time since arrival. */
 function countRequests(app: FastifyInstance, registry: Registry): void {
   const tally = requestMetrics(registry);
@@ -65,7 +72,7 @@ export async function installMetrics(
     (error) => app.log.error({ err: error }, 'gathering metrics failed'),
   );
   app.addHook('onClose', () => served.close());
-  app.log.info({ metrics: served.url }, 'metrics served');
+  app.decorate('metricsUrl', served.url);
 }
 
 /** In the primary of several workers: the metrics port, serving the sum over the workers. */
