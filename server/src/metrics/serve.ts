@@ -1,5 +1,5 @@
 /*
- * The metrics port: GET /metrics and nothing else. A plain HTTP server of its own, apart from the
+ * The metrics port: GET /metrics and nothing else. A plain HTTP server of its own, beside the
  * public one, so that no route, hook or limit of the service applies to it and it cannot be
  * reached through the public port.
  */

@@ -5,10 +5,10 @@ const SAMPLE = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(?:\{(.*)\})? (\S+)$/;
 const LABEL = /([a-zA-Z_][a-zA-Z0-9_]*)="((?:[^"\\]|\\.)*)"/g;
 
 function key(name: string, labels: Record<string, string>): string {
-  const parts = Object.keys(labels)
+  const pairs = Object.keys(labels)
     .sort()
     .map((k) => `${k}=${labels[k]}`);
-  return `${name}{${parts.join(',')}}`;
+  return `${name}{${pairs.join(',')}}`;
 }
 
 export function parseMetrics(text: string): Samples {
