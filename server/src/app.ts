@@ -40,6 +40,7 @@ import { type Probe, storeProbe } from './http/readiness.js';
 import { closeStreamsOnShutdown } from './http/sse.js';
 import { openStore } from './store/database.js';
 import { migrate } from './store/migrations/index.js';
+import { installMetrics } from './metrics/index.js';
 import { MAX_REQUEST_HEAD_BYTES } from './http/text_limits.js';
 
 export interface AppOverrides {
@@ -184,6 +185,7 @@ export async function buildApp(
     lifecycle: overrides.lifecycle ?? new Lifecycle(),
     log: app.log,
   };
+  if (config.metrics) await installMetrics(app, ctx, store, config.metrics, overrides.worker);
   const appConfigure = loadAppConfigure(config.appConfigFile);
   if (!prepared) {
     try {

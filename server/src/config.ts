@@ -62,6 +62,8 @@ export interface Config {
   drainSeconds: number;
   /** Redis (or Valkey) counting the rate limits of every instance; in-process counts without it. */
   redis?: RedisSettings;
+  /** Where Prometheus metrics are served (its own port); nothing is collected without it. */
+  metrics?: { port: number; host: string };
 }
 
 export interface RedisSettings {
@@ -213,6 +215,16 @@ export function startupNotices(env: Env): string[] {
   return notices;
 }
 
+/** METRICS_PORT and METRICS_HOST: loopback unless told, as the numbers are the operator's alone. */
+function metricsSettings(env: Env, port: number): Config['metrics'] {
+  if (read(env, 'METRICS_PORT') === undefined) return undefined;
+  const metricsPort = integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metricsPort !== 0 && metricsPort === port) {
+    throw new ConfigError('METRICS_PORT must differ from PORT (metrics are never served publicly)');
+  }
+  return { port: metricsPort, host: read(env, 'METRICS_HOST') ?? '127.0.0.1' };
+}
+
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
   const android = {
@@ -283,5 +295,6 @@ export function loadConfig(env: Env): Config {
     workers: integer(env, 'WORKERS', Math.min(4, availableParallelism()), 1, 64),
     drainSeconds: integer(env, 'DRAIN_SECONDS', 20, 0, 3600),
     redis: redisSettings(env),
+    metrics: metricsSettings(env, port),
   };
 }

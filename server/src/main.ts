@@ -4,6 +4,7 @@ import { type AppOverrides, buildApp, createLimits } from './app.js';
 import { type Config, ConfigError, loadConfig, startupNotices } from './config.js';
 import { stopOnSignals, WorkersStop } from './drain.js';
 import { Lifecycle } from './http/lifecycle.js';
+import { serveClusterMetrics } from './metrics/index.js';
 import { limitsForWorkers, limitsOfPrimary } from './workers.js';
 
 function listeningLine(config: Config, port: number, workers: number): string {
@@ -26,6 +27,7 @@ async function serve(config: Config, overrides: AppOverrides): Promise<void> {
   const app = await buildApp(config, { ...overrides, lifecycle });
   await app.listen({ port: config.port, host: config.host });
   if (!cluster.isWorker) console.log(listeningLine(config, portOf(app, config), 1));
+  if (app.metricsUrl) console.log(`Parlevo metrics on ${app.metricsUrl}`);
   // Said once: by the one process, or by the primary of several workers.
   if (!cluster.isWorker) logNotices(app);
 
@@ -45,6 +47,10 @@ async function primary(config: Config): Promise<void> {
   // With Redis the workers count there themselves.
   const limits = config.redis ? undefined : limitsForWorkers(config);
   const stop = new WorkersStop();
+  if (config.metrics) {
+    const metrics = await serveClusterMetrics(config.metrics);
+    console.log(`Parlevo metrics on ${metrics.url} (all workers)`);
+  }
   let listening = 0;
   const fork = () => {
     const worker = cluster.fork();

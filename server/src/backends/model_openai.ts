@@ -71,9 +71,12 @@ function openCall(outer: AbortSignal, stallMs: number): UpstreamCall {
 }
 
 /** The caller's abort passes through as such; anything else is the backend's failure. */
-function asFailure(error: unknown, outer: AbortSignal): Error {
+function asFailure(error: unknown, outer: AbortSignal, call: AbortSignal): Error {
   if (outer.aborted) return abortReason(outer);
   if (error instanceof BackendUnavailableError) return error;
+  // A stall once the body has begun surfaces as the socket's "aborted", without the reason.
+  const reason: unknown = call.reason;
+  if (reason instanceof BackendUnavailableError) return reason;
   // Node's client wraps the abort reason (the stall) in its own AbortError.
   const cause = (error as { cause?: unknown } | undefined)?.cause;
   if (cause instanceof BackendUnavailableError) return cause;
@@ -212,7 +215,7 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
       // server died, a proxy cut the connection): a failure, never a whole answer.
       if (!finished && !ended) throw new BackendUnavailableError('model answer cut short');
     } catch (error) {
-      throw asFailure(error, outer);
+      throw asFailure(error, outer, call.signal);
     } finally {
       // Also runs when the consumer stops early: closes the upstream connection at once.
       call.dispose(readToEnd);
@@ -232,7 +235,7 @@ export function createOpenAiModel(settings: OpenAiModelSettings): ModelBackend {
         throw new BackendUnavailableError('model answer has no text');
       return content;
     } catch (error) {
-      throw asFailure(error, req.signal);
+      throw asFailure(error, req.signal, call.signal);
     } finally {
       call.dispose(readToEnd);
     }

@@ -38,6 +38,22 @@ export interface OpenStream {
 
 export const openStreams = new Set<OpenStream>();
 
+/** How a stream ended: whole, the client left, the model failed, shutdown, our own failure. */
+export type StreamEnd = 'done' | 'client' | 'model' | 'shutdown' | 'error';
+
+/** Told of one stream's first fragment written and of its end (while metrics are collected). */
+export interface StreamWatch {
+  firstFragment(): void;
+  ended(how: StreamEnd): void;
+}
+
+/** Per HTTP server, what starts watching its streams; without an entry, nothing is told. */
+const watchers = new WeakMap<object, (reply: FastifyReply) => StreamWatch>();
+
+export function watchStreams(server: object, watch: (reply: FastifyReply) => StreamWatch): void {
+  watchers.set(server, watch);
+}
+
 /** Streams being written right now (the benchmark counts them while it measures). */
 export function openStreamCount(): number {
   return openStreams.size;
@@ -134,6 +150,7 @@ class EventStream implements OpenStream {
   private readonly heartbeatMs: number;
   private readonly stallMs: number;
   private readonly clientStallMs: number;
+  private watch: StreamWatch | undefined;
 
   private stopped: Stop | undefined;
   /** The body has been ended (or is being ended): nothing more is written or pulled. */
@@ -166,6 +183,7 @@ class EventStream implements OpenStream {
       this.settle = resolve;
     });
     this.iterator = opts.fragments[Symbol.asyncIterator]();
+    this.watch = watchers.get(request.server.server)?.(reply);
   }
 
   start(reply: FastifyReply, socketGone: boolean): void {
@@ -296,6 +314,7 @@ class EventStream implements OpenStream {
       this.fail(error);
       return;
     }
+    if (this.pieces.length === 0) this.watch?.firstFragment();
     this.pieces.push(value);
     if (this.stopped) this.abandon();
     else if (fits) this.pull();
@@ -337,12 +356,12 @@ class EventStream implements OpenStream {
     completion.then(
       (data) => {
         this.finish(closingEventText(this.opts.closingEvent ?? 'done', data));
-        this.done();
+        this.done('done');
       },
       (error: unknown) => {
         this.log.error({ err: error }, 'completing an answer failed');
         this.finish(ERROR_EVENT);
-        this.done();
+        this.done('error');
       },
     );
   }
@@ -363,9 +382,10 @@ class EventStream implements OpenStream {
     // What a stalled client has not read is dropped with its connection: nothing waits on it.
     if (stopped === 'clientStalled') this.response.destroy();
     this.finish(stopped === 'model' || stopped === 'shutdown' ? ERROR_EVENT : undefined);
+    const how = stopped === 'model' || stopped === 'shutdown' ? stopped : 'client';
     const onAbort = this.opts.onAbort;
     if (!onAbort) {
-      this.done();
+      this.done(how);
       return;
     }
     let aborted: Promise<void>;
@@ -378,7 +398,7 @@ class EventStream implements OpenStream {
       .catch((error: unknown) => {
         this.log.error({ err: error }, 'storing an interrupted answer failed');
       })
-      .then(() => this.done(), ignore);
+      .then(() => this.done(how), ignore);
   }
 
   /** Something of our own broke while writing: the model stops and the stream fails. */
@@ -387,7 +407,7 @@ class EventStream implements OpenStream {
     this.waiting = undefined;
     if (!this.controller.signal.aborted) this.controller.abort();
     this.finish(ERROR_EVENT);
-    this.done();
+    this.done('error');
   }
 
   /** Nothing more is pulled, timed or written but the last words. */
@@ -405,9 +425,11 @@ class EventStream implements OpenStream {
     else raw.end();
   }
 
-  private done(): void {
+  private done(how: StreamEnd): void {
     this.finishing();
     openStreams.delete(this);
+    this.watch?.ended(how);
+    this.watch = undefined;
     this.settle();
   }
 }

@@ -13,6 +13,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's connection pool, for its gauges. */
+  pool?: pg.Pool;
 }
 
 // PostgreSQL sends bigint (int8: account ids, count(*), millisecond times) as text.
@@ -60,6 +62,7 @@ export function openStore(settings: StoreSettings): Store {
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }),
       dialect: 'postgres',
+      pool,
     };
   }
   mkdirSync(settings.dataDir, { recursive: true });
