@@ -328,122 +328,138 @@ describe.skipIf(missing.length > 0)(
       expect(failed.map((t) => `${t.what}: ${brief(t.reply)}`).slice(0, 5)).toEqual([]);
     }, 180_000);
 
-    it('routes on when an instance is killed (SIGKILL) under load, keeping its acknowledged writes', async () => {
-      const writers = await accounts(topo.url, 20);
-      const acknowledged: number[] = [];
-      const load = keepSending(topo.url, writers, (writer, n) => ({
-        what: 'create',
-        send: async () => {
-          const reply = await createCharacter(topo.url, writer, `K${n}`);
-          if (ok(reply)) acknowledged.push(createdId(reply));
-          return reply;
-        },
-      }));
-      await sleep(2000);
-      const victim = topo.instances[0]!;
-      const killedAt = performance.now();
-      victim.signal('SIGKILL');
-      await victim.exited();
-      const settleMs = 2000;
-      await sleep(settleMs + 4000);
-      const sent = await load.stop();
-      const late = sent.filter((t) => t.sentAt > killedAt + settleMs);
-      const lateFailed = late.filter((t) => !ok(t.reply));
-      const earlyFailed = sent.filter((t) => t.sentAt <= killedAt + settleMs && !ok(t.reply));
-      // Its workers were left without their primary: they are expected to go by themselves.
-      const workersLeft = victim.process()!.child.pid;
-      let orphans = false;
-      try {
-        process.kill(-workersLeft!, 0);
-        orphans = true;
-      } catch {
-        orphans = false;
-      }
-      victim.killGroup();
+    it.each([
+      { how: 'its primary', victim: 0 },
+      { how: 'its whole process group', victim: 1 },
+    ])(
+      'routes on when an instance is killed (SIGKILL to $how) under load, keeping its acknowledged writes',
+      async ({ how, victim: index }) => {
+        const writers = await accounts(topo.url, 20);
+        const acknowledged: number[] = [];
+        const load = keepSending(topo.url, writers, (writer, n) => ({
+          what: 'create',
+          send: async () => {
+            const reply = await createCharacter(topo.url, writer, `K${n}`);
+            if (ok(reply)) acknowledged.push(createdId(reply));
+            return reply;
+          },
+        }));
+        await sleep(2000);
+        const victim = topo.instances[index]!;
+        const group = victim.process()!.child.pid!;
+        const killedAt = performance.now();
+        if (how === 'its primary') victim.signal('SIGKILL');
+        else victim.killGroup();
+        await victim.exited();
+        const settleMs = 2000;
+        await sleep(settleMs + 4000);
+        const sent = await load.stop();
+        const late = sent.filter((t) => t.sentAt > killedAt + settleMs);
+        const lateFailed = late.filter((t) => !ok(t.reply));
+        const earlyFailed = sent.filter((t) => t.sentAt <= killedAt + settleMs && !ok(t.reply));
+        // Workers left without their primary go by themselves: none may linger, holding connections.
+        let lingering = true;
+        try {
+          process.kill(-group, 0);
+        } catch {
+          lingering = false;
+        }
+        victim.killGroup();
 
-      const stored = await topo.db.query<{ id: number }>(
-        'select id from characters where id = any($1::bigint[])',
-        [acknowledged],
-      );
-      const rows = await topo.db.query<{ count: string }>(
-        'select count(*)::text as count from characters where owner_id = any($1::bigint[])',
-        [writers.map((w) => w.id)],
-      );
-      say(
-        `kill -9 of ${victim.name}'s primary under load: ${sent.length} writes, ${earlyFailed.length} failed before the ${settleMs} ms settle, ${lateFailed.length} after; ${acknowledged.length} acknowledged, ${stored.rowCount} of them stored, ${Number(rows.rows[0]!.count) - acknowledged.length} rows beyond them; workers still there ${(settleMs + 4000) / 1000} s later: ${orphans}`,
-      );
-      expect(late.length).toBeGreaterThan(0);
-      expect(lateFailed.map((t) => brief(t.reply)).slice(0, 5)).toEqual([]);
-      expect(stored.rowCount).toBe(acknowledged.length);
+        const stored = await topo.db.query<{ id: number }>(
+          'select id from characters where id = any($1::bigint[])',
+          [acknowledged],
+        );
+        const rows = await topo.db.query<{ count: string }>(
+          'select count(*)::text as count from characters where owner_id = any($1::bigint[])',
+          [writers.map((w) => w.id)],
+        );
+        say(
+          `kill -9 of ${victim.name} (${how}) under load: ${sent.length} writes, ${earlyFailed.length} failed before the ${settleMs} ms settle, ${lateFailed.length} after; ${acknowledged.length} acknowledged, ${stored.rowCount} of them stored, ${Number(rows.rows[0]!.count) - acknowledged.length} rows beyond them (replayed by the balancer); a process of the group left ${(settleMs + 4000) / 1000} s later: ${lingering}`,
+        );
+        expect(late.length).toBeGreaterThan(0);
+        expect(lateFailed.map((t) => brief(t.reply)).slice(0, 5)).toEqual([]);
+        expect(stored.rowCount).toBe(acknowledged.length);
+        expect(lingering).toBe(false);
 
-      await victim.start();
-      await topo.haproxy.waitUntil(victim.name, 'UP');
-    }, 90_000);
+        await victim.start();
+        await topo.haproxy.waitUntil(victim.name, 'UP');
+      },
+      90_000,
+    );
 
-    it('refuses limited requests with 100008 while Redis is down, serves the rest, and limits again once it is back', async () => {
+    it('refuses limited requests with 100008 while Redis hangs or is down, serves the rest, and limits again once it is back', async () => {
       const [account] = await accounts(topo.url, 1);
-      await topo.redis.stop();
-      await sleep(300);
-      const outage = performance.now();
       const direct = topo.instances.map((one) => one.url);
-      const limited: Timed[] = [];
-      const others: Timed[] = [];
-      const limitedDirect: Timed[] = [];
-      await Promise.all(
-        Array.from({ length: 8 }, async (_, loop) => {
-          for (let n = 0; performance.now() - outage < 5000; n++) {
-            const base = loop % 2 === 0 ? topo.url : direct[(loop >> 1) % 2]!;
-            const into = base === topo.url ? limited : limitedDirect;
-            const sentAt = performance.now();
-            const kind = n % 3;
-            if (kind === 0) {
-              into.push({
-                what: 'stream',
-                sentAt,
-                reply: await call(base, 'GET', streamPath('hi'), {
-                  token: account!.token,
-                  headOnly: true,
-                }),
-              });
-            } else if (kind === 1) {
-              into.push({
-                what: 'login',
-                sentAt,
-                reply: await call(base, 'POST', '/user/device-Login', { from: freshAddress() }),
-              });
-            } else {
-              others.push({
-                what: 'read',
-                sentAt,
-                reply: await call(base, 'GET', '/user/virtualRole', { token: account!.token }),
-              });
-            }
-          }
-        }),
-      );
-      await topo.redis.restart();
       const refused = (t: Timed) => t.reply.status === 503 && t.reply.code === '100008';
       const longest = (list: Timed[]) => Math.max(0, ...list.map((t) => t.reply.ms));
-      say(
-        `Redis down 5 s: limited ${limited.filter(refused).length}/${limited.length} refused 503 through the balancer (longest ${longest(limited).toFixed(0)} ms), ${limitedDirect.filter(refused).length}/${limitedDirect.length} direct (longest ${longest(limitedDirect).toFixed(0)} ms); others ${others.filter((t) => ok(t.reply)).length}/${others.length} served (longest ${longest(others).toFixed(0)} ms); time-out ${REDIS_TIMEOUT_MS} ms`,
-      );
-      expect(
-        [...limited, ...limitedDirect]
-          .filter((t) => !refused(t))
-          .map((t) => `${t.what}: ${brief(t.reply)}`)
-          .slice(0, 5),
-      ).toEqual([]);
-      expect(
-        others
-          .filter((t) => !ok(t.reply))
-          .map((t) => brief(t.reply))
-          .slice(0, 5),
-      ).toEqual([]);
-      // An instance answers within its Redis time-out; the balancer tries a refused request on the
-      // other instance `RETRIES` times more, each waiting as long.
-      expect(longest(limitedDirect)).toBeLessThan(REDIS_TIMEOUT_MS + 1000);
-      expect(longest(limited)).toBeLessThan((RETRIES + 1) * REDIS_TIMEOUT_MS + 1500);
-      expect(longest(others)).toBeLessThan(REDIS_TIMEOUT_MS + 1500);
+      /** Limited and other requests, through the balancer and to each instance, for 5 s. */
+      const during = async (outage: string) => {
+        const started = performance.now();
+        const limited: Timed[] = [];
+        const limitedDirect: Timed[] = [];
+        const others: Timed[] = [];
+        await Promise.all(
+          Array.from({ length: 8 }, async (_, loop) => {
+            for (let n = 0; performance.now() - started < 5000; n++) {
+              const base = loop % 2 === 0 ? topo.url : direct[(loop >> 1) % 2]!;
+              const into = base === topo.url ? limited : limitedDirect;
+              const sentAt = performance.now();
+              const kind = n % 3;
+              if (kind === 0) {
+                const reply = await call(base, 'GET', streamPath('hi'), {
+                  token: account!.token,
+                  headOnly: true,
+                });
+                into.push({ what: 'stream', sentAt, reply });
+              } else if (kind === 1) {
+                const reply = await call(base, 'POST', '/user/device-Login', {
+                  from: freshAddress(),
+                });
+                into.push({ what: 'login', sentAt, reply });
+              } else {
+                const reply = await call(base, 'GET', '/user/virtualRole', {
+                  token: account!.token,
+                });
+                others.push({ what: 'read', sentAt, reply });
+              }
+            }
+          }),
+        );
+        say(
+          `Redis ${outage} 5 s: limited ${limited.filter(refused).length}/${limited.length} refused 503 through the balancer (longest ${longest(limited).toFixed(0)} ms), ${limitedDirect.filter(refused).length}/${limitedDirect.length} direct (longest ${longest(limitedDirect).toFixed(0)} ms); others ${others.filter((t) => ok(t.reply)).length}/${others.length} served (longest ${longest(others).toFixed(0)} ms); time-out ${REDIS_TIMEOUT_MS} ms`,
+        );
+        const wrong = [...limited, ...limitedDirect].filter((t) => !refused(t));
+        expect(wrong.map((t) => `${t.what}: ${brief(t.reply)}`).slice(0, 5)).toEqual([]);
+        expect(
+          others
+            .filter((t) => !ok(t.reply))
+            .map((t) => brief(t.reply))
+            .slice(0, 5),
+        ).toEqual([]);
+        // An instance answers within its Redis time-out; the balancer tries a refused request on
+        // the other instance RETRIES times more, each waiting as long.
+        expect(longest(limitedDirect)).toBeLessThan(REDIS_TIMEOUT_MS + 1000);
+        expect(longest(limited)).toBeLessThan((RETRIES + 1) * REDIS_TIMEOUT_MS + 1500);
+        expect(longest(others)).toBeLessThan(REDIS_TIMEOUT_MS + 1500);
+      };
+
+      // Hung: connections stay open and nothing answers, so each wait is the time-out's.
+      topo.redis.pause();
+      await sleep(300);
+      try {
+        await during('hung (SIGSTOP)');
+      } finally {
+        topo.redis.resume();
+      }
+      // Gone: connections refused.
+      await topo.redis.stop();
+      await sleep(300);
+      try {
+        await during('stopped');
+      } finally {
+        await topo.redis.restart();
+      }
 
       // Back: once a limited request passes again, the limit is counted in total once more.
       const backAt = performance.now();
@@ -458,6 +474,7 @@ describe.skipIf(missing.length > 0)(
         else await sleep(100);
       }
       expect(fresh).toBeDefined();
+      const backMs = performance.now() - backAt;
       const attempts = 70;
       const streams = await Promise.all(
         Array.from({ length: attempts }, () =>
@@ -466,10 +483,10 @@ describe.skipIf(missing.length > 0)(
       );
       const admitted = streams.filter((r) => r.status === 200).length;
       say(
-        `Redis back: limited requests pass again after ${(performance.now() - backAt).toFixed(0)} ms; ${admitted} of ${attempts} stream openings admitted (limit ${STREAMS_PER_MINUTE})`,
+        `Redis back: limited requests pass again after ${backMs.toFixed(0)} ms; ${admitted} of ${attempts} stream openings admitted (limit ${STREAMS_PER_MINUTE})`,
       );
       expect(streams.filter((r) => r.status !== 200 && r.status !== 429).map(brief)).toEqual([]);
       expect(admitted).toBe(STREAMS_PER_MINUTE);
-    }, 60_000);
+    }, 90_000);
   },
 );
