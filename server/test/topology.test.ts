@@ -5,6 +5,7 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANDROID_BASE } from './support/harness.js';
 import {
   type Account,
   accounts,
@@ -222,6 +223,38 @@ describe.skipIf(missing.length > 0)(
         `removed account: ${after.filter((r) => r.status === 401 && r.code === '100001').length} of ${after.length} requests to both instances refused 401 at once`,
       );
       expect(after.map((r) => [r.status, r.code])).toEqual(Array(8).fill([401, '100001']));
+    }, 30_000);
+
+    it("serves a picture uploaded through one instance from the other, at the balancer's address", async () => {
+      const [account] = await accounts(topo.url, 1);
+      // One pixel, a whole PNG.
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'dot.png');
+      const [first, second] = topo.instances;
+      const response = await fetch(`${first!.url}/s3/upload`, {
+        method: 'POST',
+        headers: { 'Tovi-Basic-Params': ANDROID_BASE, Authorization: account!.token },
+        body: form,
+      });
+      const answer = (await response.json()) as { code: string; data: string };
+      expect(answer.code).toBe('0');
+      const address = new URL(answer.data);
+      expect(address.origin).toBe(topo.url);
+      const fromOther = await fetch(`${second!.url}${address.pathname}`);
+      const throughBalancer = await fetch(answer.data);
+      const bodies = [
+        Buffer.from(await fromOther.arrayBuffer()),
+        Buffer.from(await throughBalancer.arrayBuffer()),
+      ];
+      say(
+        `file: uploaded to ${first!.name}, ${fromOther.status} from ${second!.name}, ${throughBalancer.status} through the balancer (${png.length} bytes)`,
+      );
+      expect([fromOther.status, throughBalancer.status]).toEqual([200, 200]);
+      for (const body of bodies) expect(body.equals(png)).toBe(true);
     }, 30_000);
 
     it('keeps every acknowledged write of 200 concurrent writers over both instances', async () => {

@@ -167,6 +167,8 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
       ...s3.env,
       WEB_ROOT: join(dir, 'no-web'),
       LOG_LEVEL: 'warn',
+      // Collected as in production, on a port of the system's choosing.
+      METRICS_PORT: '0',
       OFFLINE_PACE_MS: '0',
       ...options.env,
     };
