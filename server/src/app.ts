@@ -25,6 +25,7 @@ import { Codes } from './http/errors.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
 import { refuseNul } from './http/no_nul.js';
 import { createRateLimiter } from './http/rate_limit.js';
+import { createRedisLimits } from './http/rate_limit_redis.js';
 import { accountRoutes, publicAccountRoutes } from './http/routes/accounts.js';
 import { catalogueRoutes } from './http/routes/catalogue.js';
 import { characterRoutes } from './http/routes/characters.js';
@@ -146,13 +147,21 @@ export async function buildApp(
   const prepared = overrides.prepared === true;
   if (!prepared) await migrate(store);
 
+  // With Redis every process counts there directly; limits given from outside (a worker's, the
+  // primary's) or kept in memory otherwise.
+  const redis =
+    config.redis && !overrides.limits
+      ? await createRedisLimits(config.redis, config, app.log)
+      : undefined;
+  if (redis) app.addHook('onClose', () => redis.close());
+
   const ctx: RouteContext = {
     config,
     db: store.db,
     model: overrides.model ?? createModelBackend(config.model),
     pictures: overrides.pictures ?? createPictureBackend(config.images),
     files: overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3 }),
-    limits: overrides.limits ?? createLimits(config),
+    limits: overrides.limits ?? redis?.limits ?? createLimits(config),
   };
   const appConfigure = loadAppConfigure(config.appConfigFile);
   if (!prepared) {

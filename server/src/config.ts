@@ -52,6 +52,15 @@ export interface Config {
   trustProxy: boolean;
   /** Worker processes serving the port (1: the one process does it all). */
   workers: number;
+  /** Redis (or Valkey) counting the rate limits of every instance; in-process counts without it. */
+  redis?: RedisSettings;
+}
+
+export interface RedisSettings {
+  /** redis:// or rediss:// (TLS); may hold a password, so it is never logged. */
+  url: string;
+  /** The longest wait for one Redis command, connecting aside. */
+  timeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -162,6 +171,23 @@ function s3Settings(env: Env): S3Settings | undefined {
   };
 }
 
+/** REDIS_URL and REDIS_TIMEOUT_MS; the address is not echoed in an error (it may hold a password). */
+function redisSettings(env: Env): RedisSettings | undefined {
+  const timeoutMs = integer(env, 'REDIS_TIMEOUT_MS', 250, 10, 10_000);
+  const url = read(env, 'REDIS_URL');
+  if (url === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new ConfigError('REDIS_URL must be an absolute redis:// or rediss:// address');
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    throw new ConfigError(`REDIS_URL must be a redis:// or rediss:// address, not ${protocol}//`);
+  }
+  return { url, timeoutMs };
+}
+
 /** Reads every setting of the service; throws ConfigError naming each malformed or missing one. */
 /**
  * What is worth saying once at start-up about settings that are allowed but leave something out.
@@ -242,5 +268,6 @@ export function loadConfig(env: Env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     // A self-hosted machine often runs the database and a proxy beside the service.
     workers: integer(env, 'WORKERS', Math.min(4, availableParallelism()), 1, 64),
+    redis: redisSettings(env),
   };
 }

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
-import { type AppOverrides, buildApp } from './app.js';
+import { type AppOverrides, buildApp, createLimits } from './app.js';
 import { type Config, ConfigError, loadConfig, startupNotices } from './config.js';
 import { limitsForWorkers, limitsOfPrimary } from './workers.js';
 
@@ -52,17 +52,22 @@ async function serve(config: Config, overrides: AppOverrides): Promise<void> {
 
 /**
  * The primary of several workers: prepares the data once, forks the workers, counts their rate
- * limits, replaces a worker that dies, and on SIGINT/SIGTERM asks each to shut down (each ends
- * its own streams) and exits once all have.
+ * limits (unless Redis does), replaces a worker that dies, and on SIGINT/SIGTERM asks each to
+ * shut down (each ends its own streams) and exits once all have.
  */
 async function primary(config: Config): Promise<void> {
-  const prepared = await buildApp(config, { worker: 'primary' });
+  // The preparing app counts nothing: in-memory limits keep it off Redis.
+  const prepared = await buildApp(config, { worker: 'primary', limits: createLimits(config) });
   logNotices(prepared);
   await prepared.close();
-  const limits = limitsForWorkers(config);
+  // With Redis the workers count there themselves.
+  const limits = config.redis ? undefined : limitsForWorkers(config);
   let closing = false;
   let listening = 0;
-  const fork = () => limits.serve(cluster.fork());
+  const fork = () => {
+    const worker = cluster.fork();
+    limits?.serve(worker);
+  };
   for (let i = 0; i < config.workers; i += 1) fork();
   cluster.on('listening', (_worker, address) => {
     listening += 1;
@@ -112,7 +117,8 @@ async function main(): Promise<void> {
     throw error;
   }
   if (cluster.isWorker) {
-    await serve(config, { worker: cluster.worker!.id, prepared: true, limits: limitsOfPrimary() });
+    const limits = config.redis ? undefined : limitsOfPrimary();
+    await serve(config, { worker: cluster.worker!.id, prepared: true, limits });
   } else if (config.workers > 1) {
     await primary(config);
   } else {

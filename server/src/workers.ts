@@ -3,7 +3,8 @@
  * (migrations, half-written files, the seed) and keeps the rate-limit counts for all workers, so a
  * limit holds per account and per address in total. A worker asks the primary over IPC, and with
  * an admitted attempt it is lent a few more permits for a moment (see http/rate_limit_leases.ts):
- * most attempts are answered in the worker itself, without waiting for another process.
+ * most attempts are answered in the worker itself, without waiting for another process. With
+ * REDIS_URL none of this is used: each worker counts in Redis itself.
  */
 import type { Worker } from 'node:cluster';
 import type { Config } from './config.js';

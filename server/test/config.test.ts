@@ -39,6 +39,10 @@ describe('loadConfig', () => {
     [{ S3_FORCE_PATH_STYLE: 'maybe' }, /./],
     [{ CONFIG_BLOCKED_RULE: 'colour=red' }, /CONFIG_BLOCKED_RULE/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ REDIS_URL: 'http://cache:6379' }, /REDIS_URL must be a redis:\/\/ or rediss:\/\//],
+    [{ REDIS_URL: 'cache:6379' }, /REDIS_URL must be a redis/],
+    [{ REDIS_URL: 'not an address' }, /REDIS_URL must be an absolute/],
+    [{ REDIS_TIMEOUT_MS: '0' }, /REDIS_TIMEOUT_MS must be between/],
   ])('refuses %o', (env, message) => {
     const settings = { ...KEYS, S3_BUCKET: '', ...env };
     if ('S3_FORCE_PATH_STYLE' in env) {
@@ -46,6 +50,20 @@ describe('loadConfig', () => {
     }
     expect(() => loadConfig(settings)).toThrow(ConfigError);
     expect(() => loadConfig(settings)).toThrow(message);
+  });
+
+  it('reads Redis settings, and never repeats the address (it may hold a password)', () => {
+    expect(loadConfig(KEYS).redis).toBeUndefined();
+    expect(
+      loadConfig({ ...KEYS, REDIS_URL: 'rediss://:pw@cache:6380/0', REDIS_TIMEOUT_MS: '300' })
+        .redis,
+    ).toEqual({ url: 'rediss://:pw@cache:6380/0', timeoutMs: 300 });
+    expect(loadConfig({ ...KEYS, REDIS_URL: 'redis://cache' }).redis?.timeoutMs).toBe(250);
+    for (const url of ['http://u:hunter2@cache', 'hunter2 nonsense']) {
+      expect(() => loadConfig({ ...KEYS, REDIS_URL: url })).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+      );
+    }
   });
 
   it('reads S3, model and public address settings', () => {

@@ -40,4 +40,28 @@ describe.runIf(pgUrl)('two instances on one PostgreSQL database (TEST_DATABASE_U
     expect(rawUserIds(own.text)).toEqual([client.id]);
     expect((await elsewhere.delete('/user/virtualRole', { roleId: role.id })).data).toBe(true);
   });
+
+  it('refuse an account removed from the database on both at once, with nothing kept in memory', async () => {
+    const [a, b] = services;
+    const client = await new Client(a!.url).login();
+    await createRole(client, { name: 'Soon gone' });
+    const elsewhere = new Client(b!.url);
+    elsewhere.token = client.token;
+    for (const c of [client, elsewhere]) expect((await c.get('/user/virtualRole')).code).toBe('0');
+    // As an operator would: the row goes, its characters and conversations with it.
+    const store = await target.open();
+    try {
+      const removed = await store.db
+        .deleteFrom('accounts')
+        .where('id', '=', BigInt(client.id!))
+        .executeTakeFirst();
+      expect(removed.numDeletedRows).toBe(1n);
+    } finally {
+      await store.db.destroy();
+    }
+    const answers = await Promise.all(
+      [client, elsewhere].flatMap((c) => [c.get('/user/virtualRole'), c.post('/user/update', {})]),
+    );
+    for (const answer of answers) expect([answer.status, answer.code]).toEqual([401, '100001']);
+  });
 });

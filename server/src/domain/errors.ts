@@ -16,13 +16,17 @@ export type DomainErrorKind =
   | 'unavailable';
 
 export class DomainError extends Error {
+  /** The failure behind it is logged where it happens (once a while), not with each request. */
+  readonly reported: boolean;
+
   constructor(
     readonly kind: DomainErrorKind,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; reported?: boolean },
   ) {
     super(message, options);
     this.name = 'DomainError';
+    this.reported = options?.reported === true;
   }
 }
 

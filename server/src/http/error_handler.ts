@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type DomainErrorKind, domainErrorOf } from '../domain/errors.js';
+import { DomainError, type DomainErrorKind, domainErrorOf } from '../domain/errors.js';
 import { failure } from './envelope.js';
 import { type Code, Codes, HttpError, type HttpErrorKind, shuttingDown } from './errors.js';
 
@@ -57,7 +57,8 @@ export function installErrorHandler(
 ): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const answer = classify(error);
-    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    const reported = error instanceof DomainError && error.reported;
+    if (answer.status >= 500 && !reported) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: answer.code, reason: answer.msg }, 'request refused');
     if (reply.sent || reply.raw.headersSent) return;
     await drainBody(request, drainLimits);

@@ -3,7 +3,8 @@
  * `windowMs` long stretch of time, wherever it starts (a fixed window would let twice the limit
  * through around its edge). The worker processes of one instance share the primary process's
  * counts (see workers.ts); separate instances count on their own, so behind a load balancer the
- * effective limit is the setting times the number of instances.
+ * effective limit is the setting times the number of instances, unless they count in Redis
+ * (rate_limit_redis.ts, with REDIS_URL).
  */
 export interface RateLimiter {
   /** Counts one attempt; false when the key has used up its window. */
