@@ -35,6 +35,8 @@ import { streamRoutes } from './http/routes/streams.js';
 import { systemRoutes } from './http/routes/system.js';
 import { pageRoutes } from './http/routes/pages.js';
 import { fileRoutes, uploadRoutes } from './http/routes/uploads.js';
+import { closeConnectionsWhileDraining, Lifecycle } from './http/lifecycle.js';
+import { type Probe, storeProbe } from './http/readiness.js';
 import { closeStreamsOnShutdown } from './http/sse.js';
 import { openStore } from './store/database.js';
 import { migrate } from './store/migrations/index.js';
@@ -52,6 +54,10 @@ export interface AppOverrides {
   worker?: number | 'primary';
   /** The primary has migrated the schema, removed half-written files and applied the seed. */
   prepared?: boolean;
+  /** Told by the shutdown on a signal that the instance drains (main.ts makes one). */
+  lifecycle?: Lifecycle;
+  /** Asked by `/ready` besides the store's (tests add one that fails). */
+  probes?: Probe[];
 }
 
 /** Paths of the service's own areas; any other GET may be a page of the web preview. */
@@ -64,7 +70,7 @@ const API_PREFIXES = [
   '/translate/',
   '/files/',
 ];
-const API_PATHS = ['/health', '/openapi.json'];
+const API_PATHS = ['/health', '/ready', '/openapi.json'];
 
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0]!;
@@ -162,6 +168,8 @@ export async function buildApp(
     pictures: overrides.pictures ?? createPictureBackend(config.images),
     files: overrides.files ?? createFileStore({ dataDir: config.dataDir, s3: config.s3 }),
     limits: overrides.limits ?? redis?.limits ?? createLimits(config),
+    probes: [storeProbe(store.db), ...(overrides.probes ?? [])],
+    lifecycle: overrides.lifecycle ?? new Lifecycle(),
   };
   const appConfigure = loadAppConfigure(config.appConfigFile);
   if (!prepared) {
@@ -175,6 +183,7 @@ export async function buildApp(
   refuseWhileClosing(app);
   refuseNul(app);
   closeStreamsOnShutdown(app);
+  closeConnectionsWhileDraining(app, ctx.lifecycle);
   app.decorateRequest('account', null);
   app.decorateRequest('base', null as never);
   // A plain callback: an async hook would cost every request a promise and a turn of the loop.

@@ -54,6 +54,8 @@ export interface Config {
   workers: number;
   /** Redis (or Valkey) counting the rate limits of every instance; in-process counts without it. */
   redis?: RedisSettings;
+  /** On SIGTERM, how long open streams may run on to their end before they are cut. */
+  drainSeconds: number;
 }
 
 export interface RedisSettings {
@@ -269,5 +271,6 @@ export function loadConfig(env: Env): Config {
     // A self-hosted machine often runs the database and a proxy beside the service.
     workers: integer(env, 'WORKERS', Math.min(4, availableParallelism()), 1, 64),
     redis: redisSettings(env),
+    drainSeconds: integer(env, 'DRAIN_SECONDS', 20, 0, 3600),
   };
 }

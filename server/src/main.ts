@@ -2,9 +2,9 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { type AppOverrides, buildApp, createLimits } from './app.js';
 import { type Config, ConfigError, loadConfig, startupNotices } from './config.js';
+import { stopOnSignals, WorkersStop } from './drain.js';
+import { Lifecycle } from './http/lifecycle.js';
 import { limitsForWorkers, limitsOfPrimary } from './workers.js';
-
-const SHUTDOWN_GRACE_MS = 3000;
 
 function listeningLine(config: Config, port: number, workers: number): string {
   const across = workers > 1 ? ` (${workers} workers)` : '';
@@ -22,38 +22,20 @@ function logNotices(app: FastifyInstance): void {
 
 /** One process serving the port: the whole service, or one worker of several. */
 async function serve(config: Config, overrides: AppOverrides): Promise<void> {
-  const app = await buildApp(config, overrides);
+  const lifecycle = new Lifecycle();
+  const app = await buildApp(config, { ...overrides, lifecycle });
   await app.listen({ port: config.port, host: config.host });
   if (!cluster.isWorker) console.log(listeningLine(config, portOf(app, config), 1));
   // Said once: by the one process, or by the primary of several workers.
   if (!cluster.isWorker) logNotices(app);
 
-  let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // Open streams end at once (preClose); requests in flight get a grace period. A socket that
-    // never sent a request (a browser's preconnect) would otherwise hold the close for a minute.
-    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
-  // A worker whose primary is gone stops too.
-  if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'));
+  stopOnSignals(app, lifecycle, config);
 }
 
 /**
  * The primary of several workers: prepares the data once, forks the workers, counts their rate
- * limits (unless Redis does), replaces a worker that dies, and on SIGINT/SIGTERM asks each to
- * shut down (each ends its own streams) and exits once all have.
+ * limits (unless Redis does), replaces a worker that dies, and on SIGINT/SIGTERM passes the
+ * signal on to each (each drains its own streams) and exits once all have.
  */
 async function primary(config: Config): Promise<void> {
   // The preparing app counts nothing: in-memory limits keep it off Redis.
@@ -62,7 +44,7 @@ async function primary(config: Config): Promise<void> {
   await prepared.close();
   // With Redis the workers count there themselves.
   const limits = config.redis ? undefined : limitsForWorkers(config);
-  let closing = false;
+  const stop = new WorkersStop();
   let listening = 0;
   const fork = () => {
     const worker = cluster.fork();
@@ -76,17 +58,14 @@ async function primary(config: Config): Promise<void> {
     }
   });
   cluster.on('exit', (worker, code, signal) => {
-    if (closing) {
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+    if (stop.closing) {
+      stop.ended(code);
       return;
     }
     if (listening < config.workers) {
       // A worker that cannot start (a port in use) would fail again: stop altogether.
       console.error(`parlevo service: worker ${worker.id} failed to start (exit ${code})`);
-      closing = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
-      process.exitCode = 1;
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit(1);
+      stop.fail();
       return;
     }
     console.error(
@@ -95,14 +74,6 @@ async function primary(config: Config): Promise<void> {
     listening -= 1;
     fork();
   });
-  const shutdown = () => {
-    if (closing) return;
-    closing = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
 }
 
 async function main(): Promise<void> {

@@ -13,11 +13,16 @@ describe('loadConfig', () => {
       s3: undefined,
       uploadMaxBytes: 5 * 1024 * 1024,
       streamHeartbeatMs: 15000,
+      drainSeconds: 20,
       model: { baseUrl: undefined, offlinePaceMs: 40 },
       images: { baseUrl: undefined },
     });
     expect(config.seedFile).toMatch(/server\/seed\/seed\.json$/);
     expect(config.webRoot).toMatch(/app\/dist-web$/);
+  });
+
+  it('takes DRAIN_SECONDS=0: open streams end at once on SIGTERM', () => {
+    expect(loadConfig({ ...KEYS, DRAIN_SECONDS: '0' }).drainSeconds).toBe(0);
   });
 
   it('names every missing key at once', () => {
@@ -43,6 +48,8 @@ describe('loadConfig', () => {
     [{ REDIS_URL: 'cache:6379' }, /REDIS_URL must be a redis/],
     [{ REDIS_URL: 'not an address' }, /REDIS_URL must be an absolute/],
     [{ REDIS_TIMEOUT_MS: '0' }, /REDIS_TIMEOUT_MS must be between/],
+    [{ DRAIN_SECONDS: '-1' }, /DRAIN_SECONDS must be a whole number/],
+    [{ DRAIN_SECONDS: '3601' }, /DRAIN_SECONDS must be between/],
   ])('refuses %o', (env, message) => {
     const settings = { ...KEYS, S3_BUCKET: '', ...env };
     if ('S3_FORCE_PATH_STYLE' in env) {

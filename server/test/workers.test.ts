@@ -96,7 +96,7 @@ describe('several worker processes on one port', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('holds the rate limit per address in total, shares the database, ends every stream on shutdown', async () => {
+  it('holds the rate limit per address in total, shares the database, lets every stream finish on shutdown', async () => {
     // Ten logins at once, each on its own connection: both workers serve some, five pass in all.
     const logins = await Promise.all(
       Array.from({ length: 10 }, () =>
@@ -151,7 +151,8 @@ describe('several worker processes on one port', () => {
       Array(tokens.length * roles.length).fill([200, '0']),
     );
 
-    // Streams open on both workers, each past its first fragment, then the primary is told to stop.
+    // Streams open on both workers, each past its first fragment, then the primary is told to stop:
+    // each worker drains, its streams running to their own end.
     let started = 0;
     let allStarted!: () => void;
     const everyOneStarted = new Promise<void>((resolve) => (allStarted = resolve));
@@ -174,7 +175,7 @@ describe('several worker processes on one port', () => {
     const ended = await Promise.all(streams);
     for (const stream of ended) {
       expect(stream).toMatchObject({ status: 200, complete: true });
-      expect(stream.text.endsWith('event:error\ndata:error\n\n')).toBe(true);
+      expect(stream.text.endsWith('event:done\ndata:[DONE]\n\n')).toBe(true);
     }
     expect(await service.exited).toBe(0);
 

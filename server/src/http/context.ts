@@ -13,7 +13,9 @@ import type { Account } from '../store/schema.js';
 import type { BaseParams } from './base_params.js';
 import { tooMany } from '../domain/errors.js';
 import { notLoggedIn } from './errors.js';
+import type { Lifecycle } from './lifecycle.js';
 import type { RateLimiter } from './rate_limit.js';
+import type { Probe } from './readiness.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -54,6 +56,10 @@ export interface RouteContext extends Deps {
     modelCalls: RateLimiter;
     pictures: RateLimiter;
   };
+  /** What `/ready` asks: the store's, and each shared dependency's the instance is set up with. */
+  probes: Probe[];
+  /** Whether the instance drains: not ready, and no new streams. */
+  lifecycle: Lifecycle;
 }
 
 export function accountOf(request: FastifyRequest): Account {

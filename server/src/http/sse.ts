@@ -59,14 +59,37 @@ export function closingEventText(name: string, data: string): string {
   return `event:${name}\ndata:${data.replace(/[\r\n]+/g, ' ')}\n\n`;
 }
 
+function streamsOf(app: FastifyInstance): OpenStream[] {
+  return [...openStreams].filter((s) => s.server === app.server);
+}
+
 /** Ends the open streams of one app and waits until each has finished. */
 async function endAll(app: FastifyInstance): Promise<void> {
-  const streams = [...openStreams].filter((s) => s.server === app.server);
+  const streams = streamsOf(app);
   for (const stream of streams) stream.end();
   await Promise.all(streams.map((s) => s.finished));
 }
 
-/** Registers the shutdown hook: open streams end before the server stops accepting and closes. */
+/**
+ * Waits while one app's streams run to their natural end, streams opened meanwhile included,
+ * until none is left or `until` settles first. Answers how many are still open then.
+ */
+export async function streamsEnded(app: FastifyInstance, until: Promise<void>): Promise<number> {
+  let timeUp = false;
+  const cut = until.then(() => {
+    timeUp = true;
+  });
+  for (;;) {
+    const streams = streamsOf(app);
+    if (!streams.length || timeUp) return streams.length;
+    await Promise.race([Promise.all(streams.map((s) => s.finished)), cut]);
+  }
+}
+
+/**
+ * Registers the shutdown hook: the streams still open when the app closes end at once with the
+ * error event (what was shown is kept), before the server stops accepting and closes.
+ */
 export function closeStreamsOnShutdown(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     await endAll(app);

@@ -4,6 +4,8 @@ import { assistantRequest } from '../../domain/assistant.js';
 import { prepareChat } from '../../domain/conversations.js';
 import { tooMany } from '../../domain/errors.js';
 import { accountOf, type Api, type RouteContext } from '../context.js';
+import { shuttingDown } from '../errors.js';
+import { refuseWhileDraining } from '../lifecycle.js';
 import { errorEnvelope, idField, query } from '../schemas.js';
 import { sendEventStream } from '../sse.js';
 import { TEXT_LIMITS } from '../text_limits.js';
@@ -36,6 +38,8 @@ function stream(
     onAbort?: (text: string) => Promise<void>;
   },
 ): Promise<void> {
+  // A request let in just before the drain began: refused still, before the model is asked.
+  if (ctx.lifecycle.draining) throw shuttingDown();
   const controller = new AbortController();
   return sendEventStream(request, reply, controller, {
     heartbeatMs: ctx.config.streamHeartbeatMs,
@@ -52,6 +56,7 @@ export function streamRoutes(app: Api, ctx: RouteContext): void {
   app.get(
     '/chat-gpt/35/stream',
     {
+      onRequest: refuseWhileDraining(ctx.lifecycle),
       schema: {
         summary: 'The assistant answers the message as an event stream; closes with done [DONE]',
         tags: ['streams'],
@@ -73,6 +78,7 @@ export function streamRoutes(app: Api, ctx: RouteContext): void {
   app.get(
     '/user/virtualRole/chat',
     {
+      onRequest: refuseWhileDraining(ctx.lifecycle),
       schema: {
         summary:
           'The character answers in persona as an event stream; closes with done and the stored item id',

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Api, RouteContext } from '../context.js';
-import { ok } from '../envelope.js';
+import { failure, ok } from '../envelope.js';
+import { Codes } from '../errors.js';
+import { Readiness } from '../readiness.js';
 import { answers, record } from '../schemas.js';
 
 export function systemRoutes(app: Api, ctx: RouteContext): void {
@@ -8,7 +10,8 @@ export function systemRoutes(app: Api, ctx: RouteContext): void {
     '/health',
     {
       schema: {
-        summary: 'Ready when the database answers (for load balancers)',
+        summary:
+          'Alive: the service and its database answer (whether to route traffic here: /ready)',
         tags: ['system'],
         response: answers(record({ status: { type: 'string' } })),
       },
@@ -16,6 +19,26 @@ export function systemRoutes(app: Api, ctx: RouteContext): void {
     async () => {
       await sql`select 1`.execute(ctx.db);
       return ok({ status: 'ok' });
+    },
+  );
+
+  const readiness = new Readiness(ctx.probes, ctx.lifecycle, app.log);
+  app.get(
+    '/ready',
+    {
+      // A load balancer asks every few seconds: only a failure is worth a line (see Readiness).
+      logLevel: 'warn',
+      schema: {
+        summary:
+          'Ready while every dependency answers and the instance is not shutting down; 503 "100008" naming the failing ones otherwise',
+        tags: ['system'],
+        response: answers(record({ status: { type: 'string' } })),
+      },
+    },
+    async (_request, reply) => {
+      const state = await readiness.check();
+      if (state.ready) return ok({ status: 'ready' });
+      return reply.status(503).send(failure(Codes.backendUnavailable, state.reason));
     },
   );
 
