@@ -84,6 +84,9 @@ interface Timed {
   sentAt: number;
 }
 
+/** Loads still running: stopped after all, also when a scenario failed before stopping its own. */
+const running = new Set<() => Promise<unknown>>();
+
 /**
  * Requests kept coming: `loops` clients, each with an account of its own, one request after
  * another (`step` picks it) until stopped.
@@ -94,22 +97,22 @@ function keepSending(
   step: (account: Account, n: number) => { what: string; send: () => Promise<Reply> },
 ) {
   const done: Timed[] = [];
-  let running = true;
+  let going = true;
   const loops = clients.map(async (account) => {
-    for (let n = 0; running; n++) {
+    for (let n = 0; going; n++) {
       const { what, send } = step(account, n);
       const sentAt = performance.now();
       done.push({ reply: await send(), what, sentAt });
     }
   });
-  return {
-    done,
-    async stop(): Promise<Timed[]> {
-      running = false;
-      await Promise.all(loops);
-      return done;
-    },
+  const stop = async (): Promise<Timed[]> => {
+    going = false;
+    running.delete(stop);
+    await Promise.all(loops);
+    return done;
   };
+  running.add(stop);
+  return { done, stop };
 }
 
 function createCharacter(base: string, account: Account, name: string): Promise<Reply> {
@@ -154,6 +157,7 @@ describe.skipIf(missing.length > 0)(
     }, 120_000);
 
     afterAll(async () => {
+      await Promise.all([...running].map((stop) => stop()));
       await topo?.close();
     }, 60_000);
 

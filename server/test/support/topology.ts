@@ -140,6 +140,7 @@ export async function startTopology(options: TopologyOptions = {}): Promise<Topo
   const close = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
     cleanups.length = 0;
+    agent.destroy();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
