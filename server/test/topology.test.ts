@@ -5,6 +5,7 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXT_LIMITS } from '../src/http/text_limits.js';
 import { ANDROID_BASE } from './support/harness.js';
 import {
   type Account,
@@ -205,6 +206,14 @@ describe.skipIf(missing.length > 0)(
         (await call(topo.url, 'POST', '/user/device-Login', { from: freshAddress() })).code,
       ).toBe('0');
     }, 60_000);
+
+    it('carries the longest question through the balancer (a request line of some 72 KB)', async () => {
+      const [account] = await accounts(topo.url, 1);
+      const path = streamPath('中'.repeat(TEXT_LIMITS.assistantMessage));
+      const reply = await call(topo.url, 'GET', path, { token: account!.token, headOnly: true });
+      say(`longest question: request line of ${path.length + 15} bytes answered ${reply.status}`);
+      expect([reply.status, reply.text]).toEqual([200, '']);
+    }, 30_000);
 
     it('refuses an account removed from the database on every instance at once', async () => {
       const [account] = await accounts(topo.url, 1);
