@@ -342,6 +342,7 @@ describe.skipIf(missing.length > 0)(
         return { what: 'stream', send: () => openStream(topo.url, client).ended };
       });
       const answers: Reply[] = [];
+      const opened: Reply[] = [];
       for (const one of topo.instances) {
         const streams = Array.from({ length: 50 }, (_, i) =>
           openStream(topo.url, streamers[i % streamers.length]!),
@@ -349,12 +350,18 @@ describe.skipIf(missing.length > 0)(
         await Promise.all(streams.map((s) => s.started));
         const signalled = performance.now();
         one.signal('SIGTERM');
+        // A burst of new answers while the balancer has not yet seen the drain: those sent to the
+        // draining instance are refused there and must be answered by the other.
+        const burst = Array.from({ length: 40 }, (_, i) =>
+          sleep(i * 25).then(() => openStream(topo.url, clients[i % clients.length]!).ended),
+        );
         const exit = await one.exited();
         const drained = performance.now() - signalled;
         await one.start();
         await topo.haproxy.waitUntil(one.name, 'UP');
         const back = performance.now() - signalled;
         answers.push(...(await Promise.all(streams.map((s) => s.ended))));
+        opened.push(...(await Promise.all(burst)));
         say(
           `rolling restart of ${one.name}: exited ${String(exit)} ${(drained / 1000).toFixed(1)} s after SIGTERM, marked up again after ${(back / 1000).toFixed(1)} s`,
         );
@@ -367,10 +374,12 @@ describe.skipIf(missing.length > 0)(
         t.what === 'stream' ? !wholeStream(t.reply) : !ok(t.reply),
       );
       const cut = answers.filter((r) => !wholeStream(r));
+      const burstFailed = opened.filter((r) => !wholeStream(r));
       say(
-        `rolling restart: ${answers.length} long answers, ${cut.length} cut; ${sent.length} other requests (${sent.filter((t) => t.what === 'stream').length} streams), ${failed.length} failed; ${timings(sent.map((t) => t.reply))}`,
+        `rolling restart: ${answers.length} long answers, ${cut.length} cut; ${opened.length} opened right after SIGTERM, ${burstFailed.length} failed; ${sent.length} other requests (${sent.filter((t) => t.what === 'stream').length} streams), ${failed.length} failed; ${timings(sent.map((t) => t.reply))}`,
       );
       expect(cut.map(brief).slice(0, 5)).toEqual([]);
+      expect(burstFailed.map(brief).slice(0, 5)).toEqual([]);
       expect(failed.map((t) => `${t.what}: ${brief(t.reply)}`).slice(0, 5)).toEqual([]);
     }, 180_000);
 
@@ -421,7 +430,7 @@ describe.skipIf(missing.length > 0)(
           [writers.map((w) => w.id)],
         );
         say(
-          `kill -9 of ${victim.name} (${how}) under load: ${sent.length} writes, ${earlyFailed.length} failed before the ${settleMs} ms settle, ${lateFailed.length} after; ${acknowledged.length} acknowledged, ${stored.rowCount} of them stored, ${Number(rows.rows[0]!.count) - acknowledged.length} rows beyond them (replayed by the balancer); a process of the group left ${(settleMs + 4000) / 1000} s later: ${lingering}`,
+          `kill -9 of ${victim.name} (${how}) under load: ${sent.length} writes, ${earlyFailed.length} failed before the ${settleMs} ms settle, ${lateFailed.length} after; ${acknowledged.length} acknowledged, ${stored.rowCount} of them stored, ${Number(rows.rows[0]!.count) - acknowledged.length} rows beyond them (answers lost with the instance, or replayed by the balancer); a process of the group left ${(settleMs + 4000) / 1000} s later: ${lingering}`,
         );
         expect(late.length).toBeGreaterThan(0);
         expect(lateFailed.map((t) => brief(t.reply)).slice(0, 5)).toEqual([]);
