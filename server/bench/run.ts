@@ -6,13 +6,16 @@
  *      (a stand-in with 50 ms to its first token), at 1 and at 100 concurrent clients, for the
  *      character chat and, for reference, the assistant's stream;
  *   3. BENCH_STREAMS (10,000) character streams held open at once on the offline model: errors,
- *      memory per stream and the event loop's delay.
+ *      memory per stream and the event loop's delay;
+ *   4. the stream start of 2. as several machines serve it: the service counting its limits in
+ *      Redis, behind haproxy, held against the pass-through proxy behind the same haproxy.
  * The service runs compiled, as `npm start` runs it.
  * The stand-in model, the pass-through proxy and the load run in child processes of their own.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,6 +29,8 @@ import type { Answer, Command, Target } from './client_process.js';
 import { openStore } from '../src/store/database.js';
 import { toAccountId } from '../src/store/account_ids.js';
 import { measurePageGrowth, seed } from './pages.js';
+import { HAPROXY, startHaproxy } from '../test/support/haproxy.js';
+import { REDIS_SERVER, startRedis } from '../test/support/redis_server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -253,6 +258,8 @@ async function measureFirstFragment(
   modelUrl: string,
   proxyUrl: string,
   workers: number,
+  /** How the clients reach the service and the proxy, when not directly. */
+  route = '',
 ): Promise<string[]> {
   const completion = (base: string): Target => ({
     url: `${base}/chat/completions`,
@@ -300,7 +307,7 @@ async function measureFirstFragment(
     const ratio = added / proxyAdded;
     const assistantAdded = median(samples.assistant) - d;
     lines.push(
-      `stream start, ${concurrency} client${concurrency > 1 ? 's' : ''} at once, ${workers} worker${workers > 1 ? 's' : ''}: ` +
+      `stream start${route}, ${concurrency} client${concurrency > 1 ? 's' : ''} at once, ${workers} worker${workers > 1 ? 's' : ''}: ` +
         `model directly ${d.toFixed(2)} ms to the first fragment; added by the service ` +
         `${added.toFixed(2)} ms, by the pass-through proxy ${proxyAdded.toFixed(2)} ms, ` +
         `ratio ${ratio.toFixed(2)} (target <= ${target}) ` +
@@ -392,7 +399,65 @@ async function measureOpenStreams(
   };
 }
 
-/** Sections to run, named on the command line (all when none is): pages, rate, streams, open. */
+/**
+ * The stream start through a real load balancer, the service counting its rate limits in a real
+ * Redis: client → haproxy → service → model, against client → haproxy → pass-through proxy → model.
+ * The balancer's hop is in both, as it is in front of any deployment of several instances.
+ */
+async function measureBehindBalancer(
+  client: ChildProcess,
+  modelUrl: string,
+  proxyUrl: string,
+  workers: number,
+): Promise<string[]> {
+  const missing = [REDIS_SERVER, HAPROXY].filter((file) => !existsSync(file));
+  if (missing.length) return [`stream start behind the balancer: skipped, missing ${missing.join(', ')}`];
+  const dir = await mkdtemp(path.join(tmpdir(), 'parlevo-bench-'));
+  const redis = await startRedis();
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const running = await spawnService(
+      settingsFor(dir, { MODEL_BASE_URL: modelUrl, MODEL_NAME: 'stand-in', REDIS_URL: redis.url }),
+      workers,
+    );
+    stops.push(() => running.stop());
+    const servicePort = Number(new URL(running.base).port);
+    const proxy = new URL(proxyUrl);
+    const toService = await startHaproxy({
+      backends: [{ name: 's1', port: servicePort }],
+      checkPath: '/ready',
+      checkIntervalMs: 1000,
+      retries: 2,
+    });
+    stops.push(() => toService.close());
+    const toProxy = await startHaproxy({
+      backends: [{ name: 's1', port: Number(proxy.port) }],
+      checkPath: null,
+      checkIntervalMs: 1000,
+      retries: 2,
+    });
+    stops.push(() => toProxy.close());
+    await toService.waitUntil('s1', 'UP');
+    const behind: Running = { ...running, base: toService.url };
+    return await measureFirstFragment(
+      client,
+      behind,
+      modelUrl,
+      `${toProxy.url}${proxy.pathname}`,
+      workers,
+      ' behind haproxy, limits in Redis (the proxy behind the same haproxy)',
+    );
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    await redis.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Sections to run, named on the command line (all when none is): pages, rate, streams, open,
+ * balancer.
+ */
 const sections = process.argv.slice(2);
 function wanted(section: string): boolean {
   return !sections.length || sections.includes(section);
@@ -453,6 +518,12 @@ async function main(): Promise<void> {
         }
       } finally {
         await online.stop();
+      }
+    }
+    if (wanted('balancer')) {
+      for (const line of await measureBehindBalancer(client, baseUrl, proxyRef.url, defaultWorkers)) {
+        results.push(line);
+        console.log(line);
       }
     }
     proxyRef.close();
