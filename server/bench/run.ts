@@ -411,7 +411,8 @@ async function measureBehindBalancer(
   workers: number,
 ): Promise<string[]> {
   const missing = [REDIS_SERVER, HAPROXY].filter((file) => !existsSync(file));
-  if (missing.length) return [`stream start behind the balancer: skipped, missing ${missing.join(', ')}`];
+  if (missing.length)
+    return [`stream start behind the balancer: skipped, missing ${missing.join(', ')}`];
   const dir = await mkdtemp(path.join(tmpdir(), 'parlevo-bench-'));
   const redis = await startRedis();
   const stops: (() => Promise<void>)[] = [];
@@ -521,7 +522,12 @@ async function main(): Promise<void> {
       }
     }
     if (wanted('balancer')) {
-      for (const line of await measureBehindBalancer(client, baseUrl, proxyRef.url, defaultWorkers)) {
+      for (const line of await measureBehindBalancer(
+        client,
+        baseUrl,
+        proxyRef.url,
+        defaultWorkers,
+      )) {
         results.push(line);
         console.log(line);
       }

@@ -16,8 +16,8 @@ export interface Backend {
 export interface HaproxySettings {
   port: number;
   backends: Backend[];
-  /** Where the balancer's health check asks (the service's readiness). */
-  checkPath: string;
+  /** Where the balancer's health check asks (the service's readiness); null: no check. */
+  checkPath: string | null;
   /** Health check interval (ms); one failed check marks a server down, one good one up. */
   checkIntervalMs: number;
   /** Tries after the first on another server (redispatched) when one fails or refuses with 503. */
@@ -33,7 +33,22 @@ export interface HaproxySettings {
  * they come), buffers that take the longest stream request line.
  */
 export function haproxyConfig(s: HaproxySettings): string {
-  const servers = s.backends.map((b) => `    server ${b.name} 127.0.0.1:${b.port}`).join('\n');
+  const servers = s.backends.map((b) => `    server ${b.name} 127.0.0.1:${b.port}`);
+  // When no instance is ready the cause is a part they share (Redis, the store, the bucket): each
+  // instance still answers what it can (and refuses the rest with its own envelope), so the
+  // balancer then sends to all of them, unchecked, rather than answer every request itself.
+  const fallbacks = s.backends.map(
+    (b) => `    server ${b.name}-unchecked 127.0.0.1:${b.port} backup no-check`,
+  );
+  const check =
+    s.checkPath === null
+      ? ''
+      : `    option httpchk GET ${s.checkPath}
+    http-check expect status 200
+    option allbackups
+    default-server check inter ${s.checkIntervalMs} fastinter ${s.checkIntervalMs} downinter ${s.checkIntervalMs} fall 1 rise 1
+`;
+  const all = [...servers, ...(s.checkPath === null ? [] : fallbacks)].join('\n');
   return `global
     maxconn 4096
     # The longest stream request line (the question in the query string) is about 72 KB.
@@ -65,11 +80,8 @@ frontend parlevo
 
 backend parlevo
     balance roundrobin
-    option httpchk GET ${s.checkPath}
-    http-check expect status 200
     http-reuse safe
-    default-server check inter ${s.checkIntervalMs} fastinter ${s.checkIntervalMs} downinter ${s.checkIntervalMs} fall 1 rise 1
-${servers}
+${check}${all}
 `;
 }
 
@@ -125,10 +137,13 @@ export async function startHaproxy(
     const name = columns.indexOf('svname');
     const status = columns.indexOf('status');
     const total = columns.indexOf('stot');
-    return rows
-      .map((row) => row.split(','))
-      .filter((f) => f[proxy] === 'parlevo' && f[name] !== 'BACKEND' && f[name] !== 'FRONTEND')
-      .map((f) => ({ name: f[name]!, status: f[status]!, sessions: Number(f[total]) }));
+    return (
+      rows
+        .map((row) => row.split(','))
+        // The checked servers: the unchecked fallbacks are the same instances again.
+        .filter((f) => f[proxy] === 'parlevo' && !/^(BACKEND|FRONTEND)$|-unchecked$/.test(f[name]!))
+        .map((f) => ({ name: f[name]!, status: f[status]!, sessions: Number(f[total]) }))
+    );
   };
   await waitFor(`haproxy on ${full.port}`, async () => (await servers()).length > 0).catch(
     (error: unknown) => {
