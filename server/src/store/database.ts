@@ -12,6 +12,8 @@ import {
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
+  type QueryCompiler,
+  SqliteQueryCompiler,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
@@ -70,6 +72,20 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/*
+ * Once ANALYZE has gathered samples (sqlite_stat4; better-sqlite3's SQLite is built with STAT4),
+ * SQLite marks a prepared statement stale whenever a value is bound to a parameter its plan was
+ * chosen with, and compiles it again at its next run: on every run, since each run binds again,
+ * which on the page queries costs more than running them. `+?` is the same value to SQLite (unary
+ * plus is a no-op and adds no affinity), but not a bare parameter the planner reads, so a
+ * statement keeps its plan, as it does on a database never analysed.
+ */
+class StablePlanSqliteCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?';
+  }
+}
+
 class WritingSqliteDialect extends SqliteDialect {
   readonly #settings: SqliteDialectConfig;
 
@@ -80,6 +96,10 @@ class WritingSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#settings);
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new StablePlanSqliteCompiler();
   }
 }
 
