@@ -37,7 +37,11 @@ describe('SQLite parameters written as +?', () => {
       store.db,
     );
     expect(query.sql).toBe('select * from t where n = +? and s in (+?, +?) limit +?');
-    const built = store.db.selectFrom('t').selectAll().where('s', '=', 'a').compile();
+    const built = store.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('token_hash', '=', 'a')
+      .compile();
     expect(built.sql).not.toMatch(/(^|[^+])\?/);
   });
 

@@ -1,6 +1,7 @@
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import { type AccountId, toAccountId } from './account_ids.js';
 import { isPostgres } from './database.js';
+import { runPrepared } from './prepared.js';
 import type { Character, Database, NewCharacter, Tag } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -213,16 +214,17 @@ export async function recommendPage(
   accountId: AccountId,
   query: { gender: string | null; limit: number; offset: number },
 ): Promise<{ rows: (RoleRow & { tags: Tag[] })[]; total: number }> {
-  const page = await recommendPageQuery(db, accountId, query).execute(db);
-  let total = Number(page.rows[0]?.total ?? 0);
-  if (!page.rows.length) {
+  const shape = `recommend:${query.gender}:${query.limit}:${query.offset}`;
+  const rows = await runPrepared(db, shape, [accountId], (id) => recommendPageQuery(db, id, query));
+  let total = Number(rows[0]?.total ?? 0);
+  if (!rows.length) {
     const counted = await sql<{
       total: number;
     }>`select (${recommendableTotal(accountId, query.gender)}) as total`.execute(db);
     total = Number(counted.rows[0]?.total ?? 0);
   }
   return {
-    rows: page.rows.map((row) => roleFromJson(row.role)),
+    rows: rows.map((row) => roleFromJson(row.role)),
     total,
   };
 }
