@@ -16,7 +16,7 @@ import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -99,6 +99,8 @@ function settingsFor(dataDir: string, extra: Record<string, string>): Record<str
 interface Running {
   /** In this process; null when the service runs in processes of its own. */
   app: FastifyInstance | null;
+  /** The service's processes (the workers included), when it runs in processes of its own. */
+  pids(): Promise<number[]>;
   stop(): Promise<void>;
   base: string;
   headers: Record<string, string>;
@@ -110,7 +112,7 @@ interface Running {
 async function loginTo(
   base: string,
   env: Record<string, string>,
-): Promise<Omit<Running, 'app' | 'stop'>> {
+): Promise<Omit<Running, 'app' | 'stop' | 'pids'>> {
   const params = JSON.stringify({
     accesskey: env.ACCESS_KEY_ANDROID,
     lang: 'en-US',
@@ -147,6 +149,7 @@ async function spawnService(env: Record<string, string>, workers: number): Promi
   return {
     ...(await loginTo(base, env)),
     app: null,
+    pids: () => processTree(service.pid!),
     async stop() {
       service.kill('SIGTERM');
       await exited;
@@ -154,12 +157,37 @@ async function spawnService(env: Record<string, string>, workers: number): Promi
   };
 }
 
+/** A process and its descendants (a primary's workers), from /proc (Linux). */
+async function processTree(pid: number): Promise<number[]> {
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  const below = await Promise.all(children.split(' ').filter(Boolean).map(Number).map(processTree));
+  return [pid, ...below.flat()];
+}
+
+/** User and system CPU milliseconds these processes have used (NaN where /proc is not there). */
+async function cpuMsOf(pids: number[]): Promise<number> {
+  let total = 0;
+  for (const pid of pids) {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+    if (!stat) return Number.NaN;
+    // utime and stime: the 14th and 15th fields, in clock ticks (USER_HZ, 100 a second).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    total += (Number(fields[11]) + Number(fields[12])) * 10;
+  }
+  return total;
+}
+
 /** Starts the service, logs a device in and picks the first recommended character. */
 async function startService(env: Record<string, string>): Promise<Running> {
   const app = await buildApp(loadConfig(env));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { ...(await loginTo(base, env)), app, stop: () => app.close() };
+  return {
+    ...(await loginTo(base, env)),
+    app,
+    pids: async () => [process.pid],
+    stop: () => app.close(),
+  };
 }
 
 async function recommendPage(s: { base: string; headers: Record<string, string> }) {
@@ -211,30 +239,54 @@ async function measureRequestRate(
   } satisfies Record<string, Target>;
 
   const rates: Record<'bare' | 'service', number[]> = { bare: [], service: [] };
+  // CPU time per request of the serving processes: what one request costs a core, whatever else
+  // the machine runs meanwhile. The bare route is served by this process.
+  const cpuUs: Record<'bare' | 'service', number[]> = { bare: [], service: [] };
+  const servicePids = await s.pids();
+  const cpuNow = {
+    bare: async () => {
+      const usage = process.cpuUsage();
+      return (usage.user + usage.system) / 1000;
+    },
+    service: () => cpuMsOf(servicePids),
+  };
   let failures = 0;
   for (let round = -1; round < RPS_ROUNDS; round += 1) {
     for (const name of ['bare', 'service'] as const) {
       const durationMs = round < 0 ? 1000 : RPS_ROUND_MS; // round -1 warms both up
+      const cpuBefore = await cpuNow[name]();
       const answer = await ask<'rps'>(client, {
         kind: 'cannon',
         target: targets[name],
         connections: RPS_CONCURRENCY,
         durationMs,
       });
+      const cpuMs = (await cpuNow[name]()) - cpuBefore;
       failures += answer.failures;
-      if (round >= 0) rates[name].push(answer.perSecond);
+      if (round >= 0) {
+        rates[name].push(answer.perSecond);
+        cpuUs[name].push((cpuMs * 1000) / ((answer.perSecond * durationMs) / 1000));
+      }
     }
   }
   await bare.close();
   const rate = median(rates.service);
   const baseline = median(rates.bare);
   const ratio = rate / baseline;
+  const serviceCpu = median(cpuUs.service);
+  const bareCpu = median(cpuUs.bare);
+  const perCore = Number.isNaN(serviceCpu)
+    ? ''
+    : `; CPU per request: service ${serviceCpu.toFixed(1)} us ` +
+      `(${workers} process${workers > 1 ? 'es' : ''}), bare route ${bareCpu.toFixed(1)} us ` +
+      `(1 process), bare/service ${(bareCpu / serviceCpu).toFixed(3)}`;
   return (
     `${page.name} at 100 rows, ${workers} worker${workers > 1 ? 's' : ''} ` +
     `(${RPS_CONCURRENCY} connections, autocannon, ${bytes.length} bytes): ` +
     `service ${rate.toFixed(0)} req/s, bare Fastify route ${baseline.toFixed(0)} req/s, ` +
     `ratio ${ratio.toFixed(3)} (target >= 0.3) ` +
-    `${verdict(ratio >= 0.3 && failures === 0)}${failures ? `, ${failures} failed requests` : ''}`
+    `${verdict(ratio >= 0.3 && failures === 0)}${failures ? `, ${failures} failed requests` : ''}` +
+    perCore
   );
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import {
   findAccountByTokenHash,
   insertAccount,
@@ -23,8 +23,14 @@ export interface LoginUser {
 /** 256 random bits, base64url: 43 characters. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+// The one-shot hash (Node 20.12 and later) costs a quarter of a Hash object's; hashed per request.
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'hex')
+    : (text) => crypto.createHash('sha256').update(text).digest('hex');
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return sha256Hex(token);
 }
 
 export function toLoginUser(account: Account, filesUrl: string, token?: string): LoginUser {
@@ -40,7 +46,7 @@ export function toLoginUser(account: Account, filesUrl: string, token?: string):
 
 /** A new account with a fresh token; the token is returned once and only its hash is kept. */
 export async function deviceLogin(deps: Deps): Promise<LoginUser> {
-  const token = randomBytes(32).toString('base64url');
+  const token = crypto.randomBytes(32).toString('base64url');
   const account = await insertAccount(deps.db, hashToken(token), nowSeconds());
   return toLoginUser(account, deps.config.filesUrl, token);
 }

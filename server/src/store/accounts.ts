@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { type AccountId, newAccountId, toAccountId } from './account_ids.js';
+import { runPrepared } from './prepared.js';
 import type { Account, Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -61,9 +62,13 @@ export async function findAccountByTokenHash(
   db: Db,
   tokenHash: string,
 ): Promise<Account | undefined> {
-  // On every request: plain SQL costs less than the query builder here (the unique index finds it).
-  const { rows } =
-    await sql<Account>`select * from accounts where token_hash = ${tokenHash}`.execute(db);
+  // On every request: compiled once (the unique index finds it).
+  const rows = await runPrepared(
+    db,
+    'account-by-token',
+    [tokenHash],
+    (hash) => sql<Account>`select * from accounts where token_hash = ${hash}`,
+  );
   return rows[0] && account(rows[0]);
 }
 

@@ -9,6 +9,7 @@ import {
   unreadableColumn,
   unreported,
 } from './readable.js';
+import { runPrepared } from './prepared.js';
 import type { Character, Database, NewCharacter, Tag } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -298,21 +299,22 @@ export async function recommendPage(
   query: { gender: string | null; limit: number; offset: number },
   onUnreadable: OnUnreadable = unreported,
 ): Promise<{ rows: (RoleRow & { tags: Tag[] })[]; total: number }> {
-  const page = await recommendPageQuery(db, accountId, query).execute(db);
-  let total = Number(page.rows[0]?.total ?? 0);
-  if (!page.rows.length) {
+  const shape = `recommend:${query.gender}:${query.limit}:${query.offset}`;
+  const rows = await runPrepared(db, shape, [accountId], (id) => recommendPageQuery(db, id, query));
+  let total = Number(rows[0]?.total ?? 0);
+  if (!rows.length) {
     const counted = await sql<{
       total: number;
     }>`select (${recommendableTotal(accountId, query.gender)}) as total`.execute(db);
     total = Number(counted.rows[0]?.total ?? 0);
   }
   // A row that cannot be read is left out; the total stays as counted.
-  const rows: (RoleRow & { tags: Tag[] })[] = [];
-  for (const row of page.rows) {
+  const readable: (RoleRow & { tags: Tag[] })[] = [];
+  for (const row of rows) {
     const role = roleFromJson(row.role, onUnreadable);
-    if (role) rows.push(role);
+    if (role) readable.push(role);
   }
-  return { rows, total };
+  return { rows: readable, total };
 }
 
 /** The tags of each character, in the order they were chosen. */

@@ -15,6 +15,7 @@ import {
   unreadableColumn,
   unreported,
 } from './readable.js';
+import { runPrepared } from './prepared.js';
 import type { AccountId } from './account_ids.js';
 import type { Database, Item, Tag } from './schema.js';
 
@@ -224,7 +225,10 @@ export async function conversationPage(
   page: { limit: number; offset: number },
   onUnreadable: OnUnreadable = unreported,
 ): Promise<{ rows: ConversationRow[]; total: number }> {
-  const { rows } = await conversationPageQuery(db, accountId, page).execute(db);
+  const shape = `conversations:${page.limit}:${page.offset}`;
+  const rows = await runPrepared(db, shape, [accountId], (id) =>
+    conversationPageQuery(db, id, page),
+  );
   let total = Number(rows[0]?.total ?? 0);
   if (!rows.length) {
     const account = await sql<{ total: number }>`select conversation_count as total

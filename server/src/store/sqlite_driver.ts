@@ -4,10 +4,12 @@ import {
   type DatabaseConnection,
   type Driver,
   markAsAbortedTransactionErrorOrThrow,
+  type QueryCompiler,
   type QueryResult,
   RawNode,
   SelectQueryNode,
   SqliteDialect,
+  SqliteQueryCompiler,
 } from 'kysely';
 import { isBusy } from './errors.js';
 import type { CachedStatement, CachingDatabase } from './statement_cache.js';
@@ -189,7 +191,24 @@ export class ReadWriteSqliteDriver implements Driver {
   }
 }
 
-/** Kysely's SQLite dialect (its adapter, compiler and introspection) over the driver above. */
+/*
+ * Once ANALYZE has gathered samples (sqlite_stat4; better-sqlite3's SQLite is built with STAT4),
+ * SQLite marks a prepared statement stale whenever a value is bound to a parameter its plan was
+ * chosen with, and compiles it again at its next run: on every run, since each run binds again,
+ * which on the page queries costs more than running them. `+?` is the same value to SQLite (unary
+ * plus is a no-op and adds no affinity), but not a bare parameter the planner reads, so a
+ * statement keeps its plan, as it does on a database never analysed.
+ */
+class StablePlanSqliteCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?';
+  }
+}
+
+/**
+ * Kysely's SQLite dialect (its adapter and introspection) over the driver above, with parameters
+ * that keep their statement's plan.
+ */
 export class ReadWriteSqliteDialect extends SqliteDialect {
   readonly #connections: SqliteConnections;
 
@@ -200,5 +219,9 @@ export class ReadWriteSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ReadWriteSqliteDriver(this.#connections);
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new StablePlanSqliteCompiler();
   }
 }
