@@ -1,77 +1,35 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_BASE, KEYS } from './support/harness.js';
+import { ANDROID_BASE } from './support/harness.js';
+import { request, type ServiceProcess, startServiceProcess } from './support/service_process.js';
 import { sample, scrape, type Samples } from './support/metrics.js';
 import { waitFor } from './support/ports.js';
 
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-
-interface Service {
-  process: ChildProcess;
-  url: string;
+interface Service extends ServiceProcess {
   metricsUrl: string;
-  logs: string[];
 }
 
 /** The service as `npm start` runs it: two workers, metrics on a port the system picks. */
 async function startWorkers(dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      ...KEYS,
-      WORKERS: '2',
-      PORT: '0',
-      METRICS_PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_ROOT: join(dataDir, 'no-web'),
-      LOG_LEVEL: 'info',
-      RATE_LOGIN_PER_MINUTE: '5',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const service = await startServiceProcess(dataDir, {
+    WORKERS: '2',
+    METRICS_PORT: '0',
+    RATE_LOGIN_PER_MINUTE: '5',
   });
-  const logs: string[] = [];
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  let metricsUrl = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      text += chunk;
-      const lines = text.split('\n');
-      text = lines.pop()!;
-      for (const line of lines) {
-        logs.push(line);
-        const metrics = /^Parlevo metrics on (\S+) \(all workers\)/.exec(line);
-        if (metrics) metricsUrl = metrics[1]!;
-        const found = /listening on (http:\/\/[^/]+)\/ .*\(2 workers\)/.exec(line);
-        if (found) resolve(found[1]!);
-      }
-    });
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => logs.push(chunk));
-    void exited.then((code) => reject(new Error(`exited ${code}: ${logs.join('\n')}`)));
-  });
-  return { process: child, url, metricsUrl, logs };
+  // Said before the workers are forked, so before the line the start waits for.
+  const said = service.logs.map((line) => /^Parlevo metrics on (\S+) \(all workers\)/.exec(line));
+  return { ...service, metricsUrl: said.find((m) => m)?.[1] ?? '' };
 }
 
-/** A login on a connection of its own, so that logins spread over the workers. */
-function login(url: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = http.request(`${url}/user/device-Login`, {
-      method: 'POST',
-      headers: { 'Tovi-Basic-Params': ANDROID_BASE },
-      agent: false,
-    });
-    req.on('response', (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', () => resolve(0));
-    req.end();
+/** A login on a connection of its own, so that the logins spread over the workers. */
+async function login(url: string): Promise<number> {
+  const reply = await request(`${url}/user/device-Login`, {
+    method: 'POST',
+    headers: { 'Tovi-Basic-Params': ANDROID_BASE },
   });
+  return reply.status;
 }
 
 describe('metrics of several worker processes', () => {
@@ -82,7 +40,7 @@ describe('metrics of several worker processes', () => {
     service = await startWorkers(dataDir);
   }, 60_000);
   afterAll(() => {
-    service.process.kill('SIGKILL');
+    service.child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 

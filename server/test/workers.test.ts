@@ -1,98 +1,28 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_BASE, KEYS } from './support/harness.js';
-
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+import { ANDROID_BASE } from './support/harness.js';
+import { request, type ServiceProcess, startServiceProcess } from './support/service_process.js';
 
 /** The real service as `npm start` runs it, with two worker processes. */
-interface Service {
-  process: ChildProcess;
-  url: string;
-  logs: string[];
-  exited: Promise<number | null>;
-}
-
-async function startWorkers(dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      ...KEYS,
-      WORKERS: '2',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_ROOT: join(dataDir, 'no-web'),
-      LOG_LEVEL: 'info',
-      OFFLINE_PACE_MS: '200',
-      RATE_LOGIN_PER_MINUTE: '5',
-      RATE_STREAMS_PER_MINUTE: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const logs: string[] = [];
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      text += chunk;
-      const lines = text.split('\n');
-      text = lines.pop()!;
-      for (const line of lines) {
-        logs.push(line);
-        const found = /listening on (http:\/\/[^/]+)\/ .*\(2 workers\)/.exec(line);
-        if (found) resolve(found[1]!);
-      }
-    });
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => logs.push(chunk));
-    void exited.then((code) => reject(new Error(`exited ${code}: ${logs.join('\n')}`)));
-  });
-  return { process: child, url, logs, exited };
-}
-
-/** One request on a connection of its own, so that requests spread over the workers. */
-function request(
-  url: string,
-  options: {
-    method: string;
-    headers?: Record<string, string>;
-    body?: string;
-    onData?: (text: string) => void;
-  },
-): Promise<{ status: number; text: string; complete: boolean }> {
-  return new Promise((resolve) => {
-    const req = http.request(url, {
-      method: options.method,
-      headers: options.headers,
-      agent: false,
-    });
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-        options.onData?.(text);
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, complete: res.complete }));
-      res.on('error', () => resolve({ status: res.statusCode ?? 0, text, complete: false }));
-    });
-    req.on('error', () => resolve({ status: 0, text: '', complete: false }));
-    req.end(options.body);
+function startWorkers(dataDir: string): Promise<ServiceProcess> {
+  return startServiceProcess(dataDir, {
+    WORKERS: '2',
+    OFFLINE_PACE_MS: '200',
+    RATE_LOGIN_PER_MINUTE: '5',
   });
 }
 
 describe('several worker processes on one port', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'parlevo-workers-'));
-  let service: Service;
+  let service: ServiceProcess;
 
   beforeAll(async () => {
     service = await startWorkers(dataDir);
   }, 60_000);
   afterAll(() => {
-    service.process.kill('SIGKILL');
+    service.child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -159,19 +89,16 @@ describe('several worker processes on one port', () => {
     const streams = tokens.concat(tokens).map((token) =>
       request(
         `${service.url}/chat-gpt/35/stream?msg=${encodeURIComponent('Tell me a long story')}`,
-        {
-          method: 'GET',
-          headers: headers(token),
-          onData: (text) => {
-            if (text.includes('data:{')) {
-              if (++started === 10) allStarted();
-            }
-          },
+        { method: 'GET', headers: headers(token) },
+        (text) => {
+          if (text.includes('data:{')) {
+            if (++started === 10) allStarted();
+          }
         },
       ),
     );
     await everyOneStarted;
-    service.process.kill('SIGTERM');
+    service.child.kill('SIGTERM');
     const ended = await Promise.all(streams);
     for (const stream of ended) {
       expect(stream).toMatchObject({ status: 200, complete: true });
