@@ -573,13 +573,9 @@ async function main(): Promise<void> {
         await online.stop();
       }
     }
-    if (wanted('balancer')) {
-      for (const line of await measureBehindBalancer(
-        client,
-        baseUrl,
-        proxyRef.url,
-        defaultWorkers,
-      )) {
+    for (const workers of [...new Set([1, defaultWorkers])]) {
+      if (!wanted('balancer')) break;
+      for (const line of await measureBehindBalancer(client, baseUrl, proxyRef.url, workers)) {
         results.push(line);
         console.log(line);
       }

@@ -71,6 +71,8 @@ defaults
     retries ${s.retries}
     option redispatch 1
     option forwardfor
+    # Answers stream fragment by fragment: each leaves at once rather than waiting to fill a packet.
+    option http-no-delay
 
 frontend parlevo
     bind 127.0.0.1:${s.port}
