@@ -18,6 +18,12 @@ import { streamsEnded } from './http/sse.js';
 const CLOSE_GRACE_MS = 3000;
 
 /**
+ * Past the grace, a close still waiting (on a stream's last write to the store, say) is given up:
+ * the process exits all the same, saying so, rather than hold a rolling restart for ever.
+ */
+const CLOSE_GIVE_UP_MS = CLOSE_GRACE_MS + 7000;
+
+/**
  * The shutdown of one serving process. The first call starts the drain; a later one can only
  * shorten it (Ctrl-C while draining, the primary gone while draining). Exits once the app closed.
  */
@@ -64,6 +70,13 @@ class Shutdown {
     clearTimeout(this.timer);
     if (left) this.app.log.info({ streams: left }, 'ending the streams still open');
     setTimeout(() => this.app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+    setTimeout(() => {
+      this.app.log.error(
+        { closeMs: CLOSE_GIVE_UP_MS },
+        'shutdown: the close did not finish in time',
+      );
+      process.exit(1);
+    }, CLOSE_GIVE_UP_MS).unref();
     // Ends what is still open with the error event (preClose), stops listening, closes idle sockets.
     await this.app.close();
   }

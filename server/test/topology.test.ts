@@ -75,6 +75,19 @@ function openStream(
   return { started, ended };
 }
 
+/** What `wait` gives, or a failure naming what did not come within `seconds`. */
+async function within<T>(seconds: number, what: string, wait: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not within ${seconds} s`)), seconds * 1000);
+  });
+  try {
+    return await Promise.race([wait(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A stream that ended with its normal closing event, whole. */
 const wholeStream = (r: Reply) => r.status === 200 && r.complete && lastEvent(r.text) === 'done';
 
@@ -347,7 +360,9 @@ describe.skipIf(missing.length > 0)(
         const streams = Array.from({ length: 50 }, (_, i) =>
           openStream(topo.url, streamers[i % streamers.length]!),
         );
-        await Promise.all(streams.map((s) => s.started));
+        await within(60, `50 answers starting before ${one.name} restarts`, () =>
+          Promise.all(streams.map((s) => s.started)),
+        );
         const signalled = performance.now();
         one.signal('SIGTERM');
         // A burst of new answers while the balancer has not yet seen the drain: those sent to the
@@ -355,13 +370,25 @@ describe.skipIf(missing.length > 0)(
         const burst = Array.from({ length: 40 }, (_, i) =>
           sleep(i * 25).then(() => openStream(topo.url, clients[i % clients.length]!).ended),
         );
-        const exit = await one.exited();
+        // Past the drain and its close, an instance that has not exited is stuck: say where.
+        const exit = await Promise.race([
+          one.exited(),
+          sleep((DRAIN_SECONDS + 15) * 1000).then(() => {
+            throw new Error(
+              `${one.name} did not exit after SIGTERM:\n${one.output().slice(-4000)}`,
+            );
+          }),
+        ]);
         const drained = performance.now() - signalled;
         await one.start();
         await topo.haproxy.waitUntil(one.name, 'UP');
         const back = performance.now() - signalled;
-        answers.push(...(await Promise.all(streams.map((s) => s.ended))));
-        opened.push(...(await Promise.all(burst)));
+        answers.push(
+          ...(await within(60, 'the long answers ending', () =>
+            Promise.all(streams.map((s) => s.ended)),
+          )),
+        );
+        opened.push(...(await within(60, 'the burst ending', () => Promise.all(burst))));
         say(
           `rolling restart of ${one.name}: exited ${String(exit)} ${(drained / 1000).toFixed(1)} s after SIGTERM, marked up again after ${(back / 1000).toFixed(1)} s`,
         );
