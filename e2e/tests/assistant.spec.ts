@@ -86,7 +86,10 @@ test('25 stored entries page in as the history is scrolled to its oldest end', a
 });
 
 test('the service stopped mid-answer leaves the screen usable', async ({ page }) => {
-  service = await startService({ env: { OFFLINE_PACE_MS: '400' } });
+  service = await startService({
+    // Stopped at once, open answers cut (a SIGTERM otherwise lets them run on to their end).
+    env: { OFFLINE_PACE_MS: '400', DRAIN_SECONDS: '0' },
+  });
   await openChat(page);
   await ask(page, 'Tell me a long story');
   await expect(answers(page).first()).not.toHaveText('', { timeout: 15_000 });

@@ -240,7 +240,10 @@ test.describe('the character chat', () => {
   });
 
   test('the service stopping mid-answer leaves the chat usable', async ({ page }) => {
-    service = await startService({ env: { OFFLINE_PACE_MS: '400' } });
+    service = await startService({
+      // Stopped at once, open answers cut (a SIGTERM otherwise lets them run on to their end).
+      env: { OFFLINE_PACE_MS: '400', DRAIN_SECONDS: '0' },
+    });
     await openCharacter(page, 'Professor Quill');
     await field(page).fill('Explain the tides slowly');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
