@@ -6,12 +6,12 @@
  * before metrics existed, say). Run: npx tsx bench/metrics_cost.ts
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Answer, Command, Target } from './client_process.js';
+import { loginDevice, randomKeys } from './service_keys.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -23,16 +23,6 @@ interface Service {
   base: string;
   process: ChildProcess;
   dataDir: string;
-}
-
-function keys(): Record<string, string> {
-  return {
-    ACCESS_KEY_ANDROID: randomBytes(5).toString('hex'),
-    ACCESS_KEY_IOS: randomBytes(5).toString('hex'),
-    AES_KEY_ANDROID: randomBytes(16).toString('hex'),
-    AES_KEY_IOS: randomBytes(16).toString('hex'),
-    AES_IV: randomBytes(8).toString('hex'),
-  };
 }
 
 async function startService(
@@ -93,11 +83,7 @@ function median(values: number[]): number {
 
 async function targetsOf(s: Service): Promise<Record<string, Target>> {
   const base = JSON.stringify({ accesskey: process.env.BENCH_KEY, appName: 'parlevo', lang: 'en' });
-  const login = await fetch(`${s.base}/user/device-Login`, {
-    method: 'POST',
-    headers: { 'Tovi-Basic-Params': base },
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
+  const data = await loginDevice(s.base, base);
   const headers = { 'Tovi-Basic-Params': base, Authorization: data.token };
   return {
     'GET /health': { url: `${s.base}/health`, method: 'GET', headers: {} },
@@ -110,7 +96,7 @@ async function targetsOf(s: Service): Promise<Record<string, Target>> {
   };
 }
 
-const env = keys();
+const env = randomKeys();
 process.env.BENCH_KEY = env.ACCESS_KEY_ANDROID;
 const ours = path.join(here, '../src/main.ts');
 const services = [

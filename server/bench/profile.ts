@@ -12,7 +12,6 @@
  * --perf-basic-prof gives the kernel's own share.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import autocannon from 'autocannon';
 import { openStore } from '../src/store/database.js';
 import { toAccountId } from '../src/store/account_ids.js';
 import { seed } from './pages.js';
+import { basicParams, loginDevice, randomKeys } from './service_keys.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const page = process.argv[2] ?? 'recommend';
@@ -111,12 +111,8 @@ function listeningOn(child: ChildProcess): Promise<string> {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'parlevo-prof-data-'));
-  const env = {
-    ACCESS_KEY_ANDROID: randomBytes(5).toString('hex'),
-    ACCESS_KEY_IOS: randomBytes(5).toString('hex'),
-    AES_KEY_ANDROID: randomBytes(16).toString('hex'),
-    AES_KEY_IOS: randomBytes(16).toString('hex'),
-    AES_IV: randomBytes(8).toString('hex'),
+  const env: Record<string, string> = {
+    ...randomKeys(),
     DATA_DIR: dataDir,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
     WEB_ROOT: path.join(dataDir, 'no-web-preview'),
@@ -130,23 +126,14 @@ async function main(): Promise<void> {
   );
   const exited = new Promise<void>((resolve) => service.once('exit', () => resolve()));
   const base = await listeningOn(service);
-  const params = JSON.stringify({
-    accesskey: env.ACCESS_KEY_ANDROID,
-    lang: 'en-US',
-    platform: 'android',
-  });
-  const login = (await (
-    await fetch(`${base}/user/device-Login`, {
-      method: 'POST',
-      headers: { 'Tovi-Basic-Params': params },
-    })
-  ).json()) as { data: { token: string; id: string } };
+  const params = basicParams(env.ACCESS_KEY_ANDROID!);
+  const login = await loginDevice(base, params);
   const store = openStore({ dataDir });
-  await seed(store, toAccountId(login.data.id), 100);
+  await seed(store, toAccountId(login.id), 100);
   await store.db.destroy();
   const headers = {
     'Tovi-Basic-Params': params,
-    Authorization: login.data.token,
+    Authorization: login.token,
     'Content-Type': 'application/json',
   };
   const url = `${base}/user/virtualRole/${page}`;

@@ -14,7 +14,6 @@
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +28,7 @@ import type { Answer, Command, Target } from './client_process.js';
 import { openStore } from '../src/store/database.js';
 import { toAccountId } from '../src/store/account_ids.js';
 import { measurePageGrowth, seed } from './pages.js';
+import { basicParams, loginDevice, randomKeys } from './service_keys.js';
 import { HAPROXY, startHaproxy } from '../test/support/haproxy.js';
 import { REDIS_SERVER, startRedis } from '../test/support/redis_server.js';
 
@@ -82,11 +82,7 @@ function verdict(pass: boolean): string {
 
 function settingsFor(dataDir: string, extra: Record<string, string>): Record<string, string> {
   return {
-    ACCESS_KEY_ANDROID: randomBytes(5).toString('hex'),
-    ACCESS_KEY_IOS: randomBytes(5).toString('hex'),
-    AES_KEY_ANDROID: randomBytes(16).toString('hex'),
-    AES_KEY_IOS: randomBytes(16).toString('hex'),
-    AES_IV: randomBytes(8).toString('hex'),
+    ...randomKeys(),
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     RATE_LOGIN_PER_MINUTE: '1000000',
@@ -113,21 +109,12 @@ async function loginTo(
   base: string,
   env: Record<string, string>,
 ): Promise<Omit<Running, 'app' | 'stop' | 'pids'>> {
-  const params = JSON.stringify({
-    accesskey: env.ACCESS_KEY_ANDROID,
-    lang: 'en-US',
-    platform: 'android',
-  });
-  const login = (await (
-    await fetch(`${base}/user/device-Login`, {
-      method: 'POST',
-      headers: { 'Tovi-Basic-Params': params },
-    })
-  ).json()) as { data: { token: string; id: string } };
-  const headers = { 'Tovi-Basic-Params': params, Authorization: login.data.token };
+  const params = basicParams(env.ACCESS_KEY_ANDROID!);
+  const login = await loginDevice(base, params);
+  const headers = { 'Tovi-Basic-Params': params, Authorization: login.token };
   const page = await recommendPage({ base, headers });
   const roleId = (JSON.parse(page.body) as { data: { list: { id: number }[] } }).data.list[0]!.id;
-  return { base, headers, roleId, accountId: toAccountId(login.data.id) };
+  return { base, headers, roleId, accountId: toAccountId(login.id) };
 }
 
 /** The service as `npm start` runs it (compiled src/main.ts) with this many worker processes. */

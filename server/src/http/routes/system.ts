@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
 import type { Api, RouteContext } from '../context.js';
 import { failure, ok } from '../envelope.js';
 import { Codes } from '../errors.js';
-import { Readiness } from '../readiness.js';
+import { Readiness, storeProbe } from '../readiness.js';
 import { answers, record } from '../schemas.js';
 
 export function systemRoutes(app: Api, ctx: RouteContext): void {
@@ -17,7 +16,7 @@ export function systemRoutes(app: Api, ctx: RouteContext): void {
       },
     },
     async () => {
-      await sql`select 1`.execute(ctx.db);
+      await storeProbe(ctx.db).check();
       return ok({ status: 'ok' });
     },
   );
