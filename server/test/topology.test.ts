@@ -42,7 +42,7 @@ function percentile(values: number[], p: number): number {
 
 function timings(replies: Reply[]): string {
   const ms = replies.map((r) => r.ms);
-  return `p50 ${percentile(ms, 50).toFixed(0)} ms, p99 ${percentile(ms, 99).toFixed(0)} ms, max ${Math.max(0, ...ms).toFixed(0)} ms`;
+  return `p50 ${percentile(ms, 50).toFixed(0)} ms, p99 ${percentile(ms, 99).toFixed(0)} ms, max ${percentile(ms, 100).toFixed(0)} ms`;
 }
 
 /** What a reply was, in a few characters: for failure lists. */
@@ -474,7 +474,11 @@ describe.skipIf(missing.length > 0)(
       const [account] = await accounts(topo.url, 1);
       const direct = topo.instances.map((one) => one.url);
       const refused = (t: Timed) => t.reply.status === 503 && t.reply.code === '100008';
-      const longest = (list: Timed[]) => Math.max(0, ...list.map((t) => t.reply.ms));
+      const longest = (list: Timed[]) =>
+        percentile(
+          list.map((t) => t.reply.ms),
+          100,
+        );
       /** Limited and other requests, through the balancer and to each instance, for 5 s. */
       const during = async (outage: string) => {
         const started = performance.now();
