@@ -34,7 +34,7 @@ for (const [storeName, makeTarget] of serviceStores) {
     afterAll(() => service.close());
 
     it.each(TEXTS)('keeps %s as written, in every field', async (_what, text) => {
-      const name = text.slice(0, 40).trim();
+      const name = text.slice(0, 40);
       const made = await createRole(client, { name, personalDesc: text });
       const own = (await client.get<RoleVo[]>('/user/virtualRole')).data;
       expect(own.find((r) => r.id === made.id)).toMatchObject({
@@ -64,6 +64,26 @@ for (const [storeName, makeTarget] of serviceStores) {
         roleId: made.id,
       });
       expect(history.data.list[0]!.question).toBe(text);
+    });
+
+    it.each([
+      ['spaces around it', ' Ava '],
+      ['only spaces', '   '],
+      ['a tab and a line break', '\t\n'],
+    ])('keeps a character name with %s exactly as typed', async (_what, name) => {
+      const made = await createRole(client, { name });
+      expect(made.name).toBe(name);
+      const own = (await client.get<RoleVo[]>('/user/virtualRole')).data;
+      expect(own.find((r) => r.id === made.id)?.name).toBe(name);
+    });
+
+    it('refuses an empty character name, as the form does', async () => {
+      const refused = await client.post('/user/virtualRole', {
+        name: '',
+        gender: '0',
+        permission: '0',
+      });
+      expect(refused).toMatchObject({ status: 400, code: '100002' });
     });
 
     it.each([

@@ -74,7 +74,7 @@ export async function createCharacter(
     deps.db,
     {
       owner_id: account.id,
-      name: input.name.trim(),
+      name: input.name,
       avatar_url: storedUrl(deps.config, input.avatarUrl ?? ''),
       avatar_desc: input.avatarDesc?.trim() ?? '',
       avatar_seed: input.avatarParams?.seed ?? null,

@@ -344,8 +344,17 @@ class EventStream implements OpenStream {
     this.pull();
   };
 
-  /** The model's answer is whole: the closing event carries what onComplete returns. */
+  /**
+   * The model's answer is whole: the closing event carries what onComplete returns. An answer
+   * without any text is no answer: it fails like a model failure, so nothing empty is stored.
+   */
   private succeed(): void {
+    if (this.pieces.length === 0) {
+      this.log.warn('model answered without any text');
+      this.stopped = 'model';
+      this.abandon();
+      return;
+    }
     this.waiting = 'completing';
     let completion: Promise<string>;
     try {
@@ -436,8 +445,8 @@ class EventStream implements OpenStream {
 
 /**
  * Takes over reply.raw and writes the answer as an event stream: one "message" event per
- * fragment, then the closing event with the data from onComplete. A model failure or stall ends it
- * with an "error" event instead. Waits for 'drain' before pulling the next fragment, so at most one
+ * fragment, then the closing event with the data from onComplete. A model failure or stall, or an
+ * answer without any text, ends it with an "error" event instead. Waits for 'drain' before pulling the next fragment, so at most one
  * fragment beyond the socket's buffer is held per stream, and the model is not asked (nor its
  * silence timed) meanwhile. A client that leaves the buffer full for clientStallMs is let go: its
  * connection is closed, as when it goes away. When the client goes away the controller is aborted

@@ -55,12 +55,8 @@ export function characterRoutes(app: Api, ctx: RouteContext): void {
             gender: genderField,
             id: { type: ['integer', 'null'] },
             loadingVideoUrl: nullableText(TEXT_LIMITS.url),
-            name: {
-              type: 'string',
-              minLength: 1,
-              maxLength: TEXT_LIMITS.characterName,
-              pattern: '\\S',
-            },
+            // Kept exactly as typed; only an empty name is refused, the rule the app's form has.
+            name: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.characterName },
             permission: { type: 'string', enum: ['0', '3'] },
             personalDesc: nullableText(TEXT_LIMITS.characterDescription),
             prefVideoUrl: nullableText(TEXT_LIMITS.url),
