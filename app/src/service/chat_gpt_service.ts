@@ -7,7 +7,12 @@ import { asList } from '../model/map_reader';
 import { keyValueStore } from '../platform/kv';
 import type { KeyValueStore } from '../platform/types';
 import { debugLog } from '../utils/log';
-import { NetworkUtils, type OnStreamData, type StreamHandle } from '../utils/network_utils';
+import {
+  NetworkUtils,
+  type OnError,
+  type OnStreamData,
+  type StreamHandle,
+} from '../utils/network_utils';
 import { sharedInstance } from '../utils/shared_instance';
 
 /** The key of the question-and-answer history: a JSON array of entries, newest first. */
@@ -16,7 +21,7 @@ const PAGE_SIZE = 10;
 const STREAM_PATH = '/chat-gpt/35/stream';
 
 export interface ChatGptService {
-  openaiSteam(dto: OpenaiStreamDto, onData: OnStreamData, onError: () => void): StreamHandle;
+  openaiSteam(dto: OpenaiStreamDto, onData: OnStreamData, onError: OnError): StreamHandle;
   addModel(model: ChatGptModel): Promise<boolean>;
   list(page: number): Promise<ChatGptModel[]>;
 }
@@ -60,7 +65,7 @@ export class ChatGptServiceImpl implements ChatGptService {
   }
 
   /** Opens the streamed answer for one message; the message travels as the query parameter "msg". */
-  openaiSteam(dto: OpenaiStreamDto, onData: OnStreamData, onError: () => void): StreamHandle {
+  openaiSteam(dto: OpenaiStreamDto, onData: OnStreamData, onError: OnError): StreamHandle {
     return NetworkUtils.instance.steam(STREAM_PATH, onData, dto.toJson(), onError);
   }
 

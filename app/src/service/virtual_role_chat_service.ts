@@ -47,7 +47,7 @@ export interface VirtualRoleChatService {
     onError: OnError,
   ): void;
   /** The answer stream: fragments, then the closing event with the stored item's id. */
-  chat(dto: ChatVirtualDto, onData: OnStreamData, onError: () => void): StreamHandle;
+  chat(dto: ChatVirtualDto, onData: OnStreamData, onError: OnError): StreamHandle;
   greet(dto: ChatVirtualDto, onSuccess: Item, onError: OnError): void;
   autoReply(roleId: number, onSuccess: (replies: string[]) => void, onError: OnError): void;
   genChatImage(id: number, onSuccess: Item, onError: OnError): void;
@@ -112,7 +112,7 @@ export class VirtualRoleChatServiceImpl implements VirtualRoleChatService {
     );
   }
 
-  chat(dto: ChatVirtualDto, onData: OnStreamData, onError: () => void): StreamHandle {
+  chat(dto: ChatVirtualDto, onData: OnStreamData, onError: OnError): StreamHandle {
     return this.network.steam(CHAT_PATH, onData, dto.toMap(), onError);
   }
 

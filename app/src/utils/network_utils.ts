@@ -220,8 +220,8 @@ export class NetworkUtils {
 
   /**
    * Opens an event stream: GET `path` with `params` in the query string. `onData(true, fragment)`
-   * for each "message" event, `onData(false, data)` for any other event; `onError()` once when the
-   * stream cannot be opened. A body that ends, breaks or stays silent past the receive time-out
+   * for each "message" event, `onData(false, data)` for any other event; `onError(failure)` once
+   * when the stream cannot be opened, with the transport's failure (see platform/http_failures). A body that ends, breaks or stays silent past the receive time-out
    * without a closing event ends with one `onData(false, undefined)`, so every caller leaves its
    * answering state. After `cancel()` no callback runs.
    */
@@ -229,7 +229,7 @@ export class NetworkUtils {
     path: string,
     onData: OnStreamData,
     params: QueryParams | undefined,
-    onError: () => void,
+    onError: OnError,
   ): StreamHandle {
     let cancelled = false;
     let response: HttpResponse | undefined;
@@ -251,7 +251,7 @@ export class NetworkUtils {
     path: string,
     onData: OnStreamData,
     params: QueryParams | undefined,
-    onError: () => void,
+    onError: OnError,
     stream: OpenStream,
   ): Promise<void> {
     const { isCancelled } = stream;
@@ -259,8 +259,8 @@ export class NetworkUtils {
     let opened: { request: OutgoingRequest; response: HttpResponse };
     try {
       opened = await this.openStream(url);
-    } catch {
-      if (!isCancelled()) guarded(onError);
+    } catch (error) {
+      if (!isCancelled()) guarded(() => onError(error));
       return;
     }
     const { request, response } = opened;

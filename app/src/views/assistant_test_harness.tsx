@@ -11,7 +11,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MemoryStore } from '../platform/memory_store';
 import { ChatGptServiceImpl } from '../service/chat_gpt_service';
 import { NativeChannelServiceImpl } from '../service/native_channel_service';
-import type { OnStreamData } from '../utils/network_utils';
+import { HttpConnectionFailure } from '../platform/http_failures';
+import type { OnError, OnStreamData } from '../utils/network_utils';
 import { LocalizationProvider } from './common/localization';
 import { OverlayProvider } from './common/overlay';
 import type { RootStackParamList } from './routes';
@@ -23,7 +24,7 @@ export class ScriptedStream {
   constructor(
     readonly msg: string,
     private readonly onData: OnStreamData,
-    private readonly onError: () => void,
+    private readonly onError: OnError,
   ) {}
 
   fragment(text: string | undefined): void {
@@ -40,8 +41,9 @@ export class ScriptedStream {
     act(() => this.onData(false, undefined));
   }
 
+  /** The stream could not be opened: the service was not reached. */
   fail(): void {
-    act(() => this.onError());
+    act(() => this.onError(new HttpConnectionFailure('connection refused')));
   }
 }
 

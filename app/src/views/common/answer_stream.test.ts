@@ -1,4 +1,4 @@
-import type { OnStreamData, StreamHandle } from '../../utils/network_utils';
+import type { OnError, OnStreamData, StreamHandle } from '../../utils/network_utils';
 import {
   AnswerStream,
   type AnswerStreamCallbacks,
@@ -9,7 +9,7 @@ import {
 /** A stream the test drives by hand, as the service's callbacks would. */
 class ScriptedStream {
   onData: OnStreamData = () => undefined;
-  onError: () => void = () => undefined;
+  onError: OnError = () => undefined;
   cancelled = 0;
   opened = 0;
 
@@ -21,6 +21,9 @@ class ScriptedStream {
   };
 }
 
+/** The failure the scripted streams report when they cannot open. */
+const openFailure = new Error('connection refused');
+
 /** Records every callback as a line of text. */
 function recorder(): { calls: string[]; callbacks: AnswerStreamCallbacks } {
   const calls: string[] = [];
@@ -30,7 +33,11 @@ function recorder(): { calls: string[]; callbacks: AnswerStreamCallbacks } {
       onFragment: (fragment, answer) => calls.push(`fragment ${fragment} -> ${answer}`),
       onClosing: (data, answer) => calls.push(`closing ${data} with ${answer}`),
       onBroken: (answer) => calls.push(`broken with ${answer}`),
-      onOpenFailed: () => calls.push('open failed'),
+      // The reason reaches the callback: the screens tell the user which failure it was.
+      onOpenFailed: (error) =>
+        calls.push(
+          error === openFailure ? 'open failed' : `open failed: ${(error as Error).message}`,
+        ),
     },
   };
 }
@@ -81,7 +88,7 @@ describe('AnswerStream', () => {
     const { calls, callbacks } = recorder();
     const stream = AnswerStream.start(scripted.open, callbacks);
     for (const s of steps) {
-      if (s === 'error') scripted.onError();
+      if (s === 'error') scripted.onError(openFailure);
       else if (s === 'cancel') stream.cancel();
       else scripted.onData(...s);
     }
@@ -120,7 +127,7 @@ describe('AnswerStream', () => {
 
   it.each([
     ['with its own callback', true, ['prepare failed: bad']],
-    ['falling back to the open failure', false, ['open failed']],
+    ['falling back to the open failure', false, ['open failed: bad']],
   ])('an open that throws ends the stream %s', (_, ownCallback, expected) => {
     const { calls, callbacks } = recorder();
     if (ownCallback) {

@@ -4,10 +4,10 @@
 // screen that has gone is never touched.
 import { useEffect, useState } from 'react';
 
-import type { OnStreamData, StreamHandle } from '../../utils/network_utils';
+import type { OnError, OnStreamData, StreamHandle } from '../../utils/network_utils';
 
 /** Opens the service's stream with the two callbacks it reports through. */
-export type OpenAnswerStream = (onData: OnStreamData, onError: () => void) => StreamHandle;
+export type OpenAnswerStream = (onData: OnStreamData, onError: OnError) => StreamHandle;
 
 export interface AnswerStreamCallbacks {
   /** A fragment that carries text; `answer` is all the text so far. */
@@ -16,8 +16,8 @@ export interface AnswerStreamCallbacks {
   onClosing(data: string, answer: string): void;
   /** The stream ended or broke off without a closing event. */
   onBroken(answer: string): void;
-  /** The stream could not be opened. */
-  onOpenFailed(): void;
+  /** The stream could not be opened; `error` says why (see platform/http_failures). */
+  onOpenFailed(error: unknown): void;
   /** Opening threw before anything was sent; `onOpenFailed` when not given. */
   onPrepareFailed?(error: unknown): void;
 }
@@ -37,7 +37,7 @@ export class AnswerStream {
     try {
       handle = open(
         (isFragment, value) => stream.data(isFragment, value),
-        () => stream.finish(() => callbacks.onOpenFailed()),
+        (error) => stream.finish(() => callbacks.onOpenFailed(error)),
       );
     } catch (error) {
       stream.finish(() => (callbacks.onPrepareFailed ?? callbacks.onOpenFailed)(error));

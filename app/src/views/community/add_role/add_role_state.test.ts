@@ -12,7 +12,8 @@ import { scriptedHost } from '../../../platform/host_channel.node';
 import { scriptedPhotoPicker } from '../../../platform/photo_picker.node';
 import { AIImageServiceImpl } from '../../../service/ai_image_service';
 import { eventually, freshState } from '../../../utils/__tests__/fresh_state';
-import { failure, ok, ScriptedServer } from '../../../utils/__tests__/scripted_server';
+import { failure, ok, type Reply, ScriptedServer } from '../../../utils/__tests__/scripted_server';
+import { NetworkUtils } from '../../../utils/network_utils';
 import { GlobalVariable } from '../../../utils/global_variable';
 import {
   AddRoleState,
@@ -309,20 +310,44 @@ describe('generating a portrait', () => {
   });
 });
 
+/** How the service fails a request, and the toast the form shows for it. */
+const failures: [how: string, reply: Reply, toast: string][] = [
+  ['refuses with a business code', failure('500'), 'network error!'],
+  [
+    'refuses with HTTP 400',
+    { status: 400, json: { code: '100002', msg: 'body/name must not be empty', data: null } },
+    'network error!',
+  ],
+  ['answers no head in time', { hang: true }, 'timed out'],
+];
+
+/** Requests that hang end in the time-out at once rather than after half a minute. */
+function shortTimeouts(reply: Reply): void {
+  if ('hang' in reply) NetworkUtils.useTimeoutsForTests({ connectTimeoutMs: 100 });
+}
+
 describe('the failure table', () => {
-  it.each([
-    ['the translation', '/translate/en/google', 'error_translate_generateAvatar'],
-    ['the generation', '/textToImage/avatar', 'error_generateAvatar'],
-  ])('%s fails: the toast, its event, the portrait unchanged', async (_case, path, event) => {
+  it.each(
+    (
+      [
+        ['the translation', '/translate/en/google', 'error_translate_generateAvatar'],
+        ['the generation', '/textToImage/avatar', 'error_generateAvatar'],
+      ] as const
+    ).flatMap(([what, path, event]) =>
+      failures.map(([how, reply, toast]) => [what, how, path, event, reply, toast] as const),
+    ),
+  )('%s %s: the toast, its event, the portrait unchanged', async (...row) => {
+    const [, , path, event, reply, toast] = row;
     server.on('POST', '/s3/upload', ok('http://p/up.png'));
     await upload();
     server.on('POST', '/translate/en/google', ok('a cat'));
     server.on('POST', '/textToImage/avatar', generated('s1', 'http://p/gen.png'));
-    server.on('POST', path, failure('500'));
+    server.on('POST', path, reply);
+    shortTimeouts(reply);
     state.setAvatarDesc('a cat');
     state.generateAvatar();
     await eventually(() => host.toasts.length === 1, 'the toast');
-    expect(host.toasts).toEqual(['timed out']);
+    expect(host.toasts).toEqual([toast]);
     expect(host.loading).toBe(0);
     expect(events()).toContain(event);
     expect(form()).toMatchObject({ avatarUrl: 'http://p/up.png', avatarParams: null });
@@ -339,16 +364,18 @@ describe('the failure table', () => {
     expect(events()).toEqual(['click_generateAvatar']);
   });
 
-  it('a failed creation keeps step 2 and every value', async () => {
+  it.each(failures)('a creation the service %s keeps step 2 and every value', async (...row) => {
+    const [, reply, toast] = row;
     await stepOne();
     state.pressMain();
     state.setPersonalDesc('kind');
     state.setTagIds([1]);
     const before = form();
-    server.on('POST', '/user/virtualRole', failure('500'));
+    server.on('POST', '/user/virtualRole', reply);
+    shortTimeouts(reply);
     state.pressMain();
     await eventually(() => host.toasts.length === 1, 'the toast');
-    expect(host.toasts).toEqual(['timed out']);
+    expect(host.toasts).toEqual([toast]);
     expect(host.loading).toBe(0);
     expect(events()).toEqual(['click_generateAvatar', 'error_create']);
     expect(host.finished).toEqual([]);

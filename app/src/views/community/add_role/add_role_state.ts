@@ -19,6 +19,7 @@ import { FIELD_LIMITS } from '../../../model/text_limits';
 import { Events } from '../../../utils/events';
 import { GlobalVariable } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
+import { requestFailureOf } from '../../common/request_failure';
 
 /** Longest nickname that can be typed. */
 export const nicknameMaxLength = FIELD_LIMITS.nickname;
@@ -256,9 +257,16 @@ export class AddRoleState {
     this.host.dismissLoading();
   }
 
-  private timedOut(event: (typeof Events)[keyof typeof Events]): void {
+  /**
+   * A request of the form failed: the time-out text only when it timed out; a refusal or an
+   * unreachable service says "network error!".
+   */
+  private requestFailed(error: unknown, event: (typeof Events)[keyof typeof Events]): void {
+    debugLog(`the form's request failed: ${describeFailure(error)}`);
     this.dismissLoading();
-    this.host.showToast(this.host.texts().timedOut, addRoleToastMs);
+    const texts = this.host.texts();
+    const timedOut = requestFailureOf(error) === 'timedOut';
+    this.host.showToast(timedOut ? texts.timedOut : texts.networkError, addRoleToastMs);
     NativeChannelServiceImpl.instance.eventLog(event);
   }
 
@@ -302,8 +310,8 @@ export class AddRoleState {
       (english) => {
         if (this.alive) this.handleTxt2Img(withDescription(start, english));
       },
-      () => {
-        if (this.alive) this.timedOut(Events.errorTranslateGenerateAvatar);
+      (error) => {
+        if (this.alive) this.requestFailed(error, Events.errorTranslateGenerateAvatar);
       },
     );
   }
@@ -323,8 +331,8 @@ export class AddRoleState {
         );
         this.dismissLoading();
       },
-      () => {
-        if (this.alive) this.timedOut(Events.errorGenerateAvatar);
+      (error) => {
+        if (this.alive) this.requestFailed(error, Events.errorGenerateAvatar);
       },
     );
   }
@@ -340,8 +348,8 @@ export class AddRoleState {
         NativeChannelServiceImpl.instance.eventLog(Events.create);
         this.host.finish(role);
       },
-      () => {
-        if (this.alive) this.timedOut(Events.errorCreate);
+      (error) => {
+        if (this.alive) this.requestFailed(error, Events.errorCreate);
       },
     );
   }

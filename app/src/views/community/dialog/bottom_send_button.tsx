@@ -10,11 +10,14 @@ import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
 import { Colors, minTouchTarget } from '../../common/theme';
+import { fieldWithReturned } from './dialog_machine';
 
 /** What the chat reaches through the control's ref. */
 export interface BottomSendButtonState {
   /** true: ready (a tap sends); false: busy (progress shown, taps do nothing). */
   updateDisable(ready: boolean): void;
+  /** A sent message that got no answer comes back into the field. */
+  returnText(text: string): void;
 }
 
 export function BottomSendButton({
@@ -41,6 +44,9 @@ export function BottomSendButton({
       updateDisable(next: boolean) {
         readyNow.current = next;
         setReady(next);
+      },
+      returnText(returned: string) {
+        change(fieldWithReturned(returned, textNow.current));
       },
     }),
     [],

@@ -15,6 +15,7 @@ import { VirtualRoleChatServiceImpl } from '../../../service/virtual_role_chat_s
 import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { AnswerStreamOwner } from '../../common/answer_stream';
+import { requestFailureOf } from '../../common/request_failure';
 import {
   type DialogEffect,
   type DialogEvent,
@@ -35,6 +36,8 @@ export interface DialogScreen {
   showReportSheet(labels: readonly string[]): void;
   showRate(): void;
   jumpToNewest(): void;
+  /** Puts `text` back into the message field. */
+  returnText(text: string): void;
   /** Announces a finished answer to assistive technology. */
   announce(answer: string): void;
   closePage(result?: UpdateRoleBack): void;
@@ -59,6 +62,7 @@ const detachedScreen: DialogScreen = {
   showReportSheet: detached,
   showRate: detached,
   jumpToNewest: detached,
+  returnText: detached,
   announce: detached,
   closePage: detached,
   openAppStoreReview: detached,
@@ -168,7 +172,10 @@ export class DialogController {
               if (answer !== '') this.screen.announce(answer);
             },
             onBroken: () => dispatch({ type: 'streamBroken', key }),
-            onOpenFailed: () => dispatch({ type: 'streamOpenFailed', key }),
+            onOpenFailed: (error) => {
+              debugLog(`the answer stream could not be opened: ${describeFailure(error)}`);
+              dispatch({ type: 'streamOpenFailed', key, failure: requestFailureOf(error) });
+            },
             onPrepareFailed: (error) => {
               debugLog(`the answer request could not be made: ${describeFailure(error)}`);
               dispatch({ type: 'streamPrepareFailed', key });
@@ -179,6 +186,9 @@ export class DialogController {
       }
       case 'cancelChatStream':
         this.streams.cancel();
+        return;
+      case 'returnText':
+        this.screen.returnText(effect.text);
         return;
       case 'autoGenImage':
         chats.autoGenImage(

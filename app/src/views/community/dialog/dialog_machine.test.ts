@@ -1,8 +1,15 @@
+import type { MessageKey } from '../../../generated';
 import { GenStatus, Operate, VirtualRoleHistoryVo } from '../../../model/virtual_role_chat_model';
 import { VirtualRoleVo } from '../../../model/virtual_role_model';
+import {
+  HttpConnectionFailure,
+  HttpStatusFailure,
+  HttpTimeoutFailure,
+} from '../../../platform/http_failures';
 import { Events } from '../../../utils/events';
 import type { OnStreamData } from '../../../utils/network_utils';
 import { AnswerStream } from '../../common/answer_stream';
+import type { RequestFailure } from '../../common/request_failure';
 import {
   answerStreamEvents,
   closingId,
@@ -10,6 +17,7 @@ import {
   type DialogEffect,
   type DialogEvent,
   type DialogState,
+  fieldWithReturned,
   initialDialogState,
   menuOptions,
   reportReasons,
@@ -273,10 +281,12 @@ describe('the answer closing', () => {
     durationMs: 3000,
   };
   type Ending = 'closing' | 'broken' | 'openFailed';
+  const returned: DialogEffect = { type: 'returnText', text: 'hi' };
   const end = (state: DialogState, ending: Ending, data?: string): Run => {
     const key = pendingKey(state);
     if (ending === 'closing') return run(state, { type: 'streamClosing', key, data });
-    return run(state, { type: ending === 'broken' ? 'streamBroken' : 'streamOpenFailed', key });
+    if (ending === 'broken') return run(state, { type: 'streamBroken', key });
+    return run(state, { type: 'streamOpenFailed', key, failure: 'timedOut' });
   };
 
   it.each<[string, string[], Ending, string | undefined, string[], DialogEffect[]]>([
@@ -286,7 +296,11 @@ describe('the answer closing', () => {
       'closing',
       '42',
       ['q0/a0'],
-      [timedOutToast as DialogEffect, { type: 'logEvent', name: Events.errorGenerateChat }],
+      [
+        returned,
+        timedOutToast as DialogEffect,
+        { type: 'logEvent', name: Events.errorGenerateChat },
+      ],
     ],
     [
       'an empty answer with "error"',
@@ -294,7 +308,11 @@ describe('the answer closing', () => {
       'closing',
       'error',
       ['q0/a0'],
-      [timedOutToast as DialogEffect, { type: 'logEvent', name: Events.errorGenerateChat }],
+      [
+        returned,
+        timedOutToast as DialogEffect,
+        { type: 'logEvent', name: Events.errorGenerateChat },
+      ],
     ],
     [
       'an empty stream that broke off',
@@ -302,15 +320,23 @@ describe('the answer closing', () => {
       'broken',
       undefined,
       ['q0/a0'],
-      [timedOutToast as DialogEffect, { type: 'logEvent', name: Events.errorGenerateChat }],
+      [
+        returned,
+        timedOutToast as DialogEffect,
+        { type: 'logEvent', name: Events.errorGenerateChat },
+      ],
     ],
     [
-      'a stream that could not open',
+      'a stream that could not open in time',
       [],
       'openFailed',
       undefined,
       ['q0/a0'],
-      [timedOutToast as DialogEffect, { type: 'logEvent', name: Events.errorGenerateChat }],
+      [
+        returned,
+        timedOutToast as DialogEffect,
+        { type: 'logEvent', name: Events.errorGenerateChat },
+      ],
     ],
     [
       'text then "error"',
@@ -344,6 +370,55 @@ describe('the answer closing', () => {
     expect(ended.effects).toEqual(effects);
     expect(ended.state.sendReady).toBe(true);
     expect(ended.state.history.some(({ item }) => item.showScore)).toBe(false);
+  });
+
+  it.each<[RequestFailure, MessageKey]>([
+    ['connectionFailed', 'network_error'],
+    ['refused', 'network_error'],
+    ['timedOut', 'AI_generation_answer_timed_out_please_try_again_later'],
+  ])(
+    'a stream that cannot open (%s) returns the message to the field; toast %s',
+    (failure, key) => {
+      const before = openedWith([qa(0)], 'web');
+      const sent = run(before.state, send('Are you there?'));
+      const failed = run(sent.state, {
+        type: 'streamOpenFailed',
+        key: pendingKey(sent.state),
+        failure,
+      });
+      expect(shown(failed.state)).toEqual(['q0/a0']);
+      expect(failed.state.sendReady).toBe(true);
+      expect(failed.state.pendingKey).toBeUndefined();
+      expect(failed.effects).toEqual([
+        { type: 'returnText', text: 'Are you there?' },
+        { type: 'toast', message: { key }, durationMs: 3000 },
+        { type: 'logEvent', name: Events.errorGenerateChat },
+      ]);
+    },
+  );
+
+  it('a failed opening that arrives for another item changes nothing', () => {
+    const sent = run(openedWith([], 'web').state, send('hi'));
+    const late = run(sent.state, { type: 'streamOpenFailed', key: 'item-99', failure: 'refused' });
+    expect(late.state).toBe(sent.state);
+    expect(late.effects).toEqual([]);
+  });
+
+  it.each<[RequestFailure, Error]>([
+    ['connectionFailed', new HttpConnectionFailure('connection refused')],
+    ['timedOut', new HttpTimeoutFailure('connect', 30_000)],
+    ['refused', new HttpStatusFailure(400)],
+    ['refused', new HttpStatusFailure(503)],
+  ])('the stream callbacks tell the machine %s for %s', (failure, error) => {
+    const events: DialogEvent[] = [];
+    AnswerStream.start(
+      (_onData, onError) => {
+        onError(error);
+        return { cancel: () => undefined };
+      },
+      answerStreamEvents('item-3', (event) => events.push(event)),
+    );
+    expect(events).toEqual([{ type: 'streamOpenFailed', key: 'item-3', failure }]);
   });
 
   it('an id: the item takes it and shows its stars; only the first closing counts', () => {
@@ -646,7 +721,7 @@ describe('after the screen closed', () => {
     const events: DialogEvent[] = [
       { type: 'streamFragment', key, text: 'b' },
       { type: 'streamClosing', key, data: '5' },
-      { type: 'streamOpenFailed', key },
+      { type: 'streamOpenFailed', key, failure: 'connectionFailed' },
       { type: 'greetingArrived', item: said(9) },
       { type: 'pageArrived', pageNum: 1, items: items(10) },
       { type: 'pageFailed', pageNum: 1 },
@@ -664,6 +739,16 @@ describe('after the screen closed', () => {
       const next = dialogReducer(closed, event);
       expect([event.type, next.state, next.effects]).toEqual([event.type, closed, []]);
     }
+  });
+});
+
+describe('fieldWithReturned', () => {
+  it.each([
+    ['an empty field takes the message', 'Hello there', '', 'Hello there'],
+    ['typing since goes after it', 'Hello there', 'and more', 'Hello there and more'],
+    ['spaces are kept as typed', ' Hi ', '', ' Hi '],
+  ])('%s', (_case, returned, typed, field) => {
+    expect(fieldWithReturned(returned, typed)).toBe(field);
   });
 });
 

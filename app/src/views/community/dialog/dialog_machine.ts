@@ -12,6 +12,7 @@ import {
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { Events, type EventName } from '../../../utils/events';
 import type { AnswerStreamCallbacks } from '../../common/answer_stream';
+import { type RequestFailure, requestFailureOf } from '../../common/request_failure';
 
 /** Every history request asks for this many items; a shorter page is the last. */
 export const dialogPageSize = 10;
@@ -71,7 +72,8 @@ export type DialogEvent =
   | { type: 'streamFragment'; key: string; text: string | undefined }
   /** The stream's closing event; its data should be the stored item's decimal id. */
   | { type: 'streamClosing'; key: string; data: string | undefined }
-  | { type: 'streamOpenFailed'; key: string }
+  /** `failure`: why the stream could not be opened. */
+  | { type: 'streamOpenFailed'; key: string; failure: RequestFailure }
   /** The stream ended or broke off without a closing event. */
   | { type: 'streamBroken'; key: string }
   /** The request could not even be prepared; nothing was sent. */
@@ -121,6 +123,8 @@ export type DialogEffect =
   /** Open the answer stream for the pending item `key`; its callbacks come back with that key. */
   | { type: 'openChatStream'; key: string; roleId: number; question: string }
   | { type: 'cancelChatStream' }
+  /** Put a message that got no answer back into the message field, to be sent again. */
+  | { type: 'returnText'; text: string }
   | { type: 'autoGenImage'; key: string; id: number }
   | { type: 'genChatImage'; key: string; id: number }
   | { type: 'autoReply'; roleId: number }
@@ -182,7 +186,8 @@ export function answerStreamEvents(
     onFragment: (text) => dispatch({ type: 'streamFragment', key, text }),
     onClosing: (data) => dispatch({ type: 'streamClosing', key, data }),
     onBroken: () => dispatch({ type: 'streamBroken', key }),
-    onOpenFailed: () => dispatch({ type: 'streamOpenFailed', key }),
+    onOpenFailed: (error) =>
+      dispatch({ type: 'streamOpenFailed', key, failure: requestFailureOf(error) }),
     onPrepareFailed: () => dispatch({ type: 'streamPrepareFailed', key }),
   };
 }
@@ -427,17 +432,36 @@ function onFragment(state: DialogState, key: string, text: string | undefined): 
   );
 }
 
-/** An answer that failed: gone when empty, kept as seen otherwise; the time-out toast either way. */
-function failAnswer(state: DialogState, key: string): DialogStep {
+/**
+ * The message field after `returned` comes back to it: the returned message, followed by whatever
+ * was typed meanwhile, so neither is lost.
+ */
+export function fieldWithReturned(returned: string, typed: string): string {
+  return typed === '' ? returned : `${returned} ${typed}`;
+}
+
+/** The toast for an answer that never came: the time-out text only when it timed out. */
+export function openFailedToast(failure: RequestFailure): ToastText {
+  return failure === 'timedOut' ? timedOut : networkError;
+}
+
+/**
+ * An answer that failed: kept as seen when it has text (the service keeps it too). Without any
+ * text the item goes and, since nothing of it was stored, the message returns to the field.
+ */
+function failAnswer(state: DialogState, key: string, message: ToastText = timedOut): DialogStep {
   const entry = findItem(state, key);
   const next = endAnswer(state);
   if (entry === undefined || !entry.item.answer) {
+    const question = entry?.item.question;
+    const returned: DialogEffect[] = question ? [{ type: 'returnText', text: question }] : [];
     return step(removeItem(next, key), [
-      toast(timedOut, dialogToastMs),
+      ...returned,
+      toast(message, dialogToastMs),
       log(Events.errorGenerateChat),
     ]);
   }
-  return step(next, [toast(timedOut, dialogToastMs)]);
+  return step(next, [toast(message, dialogToastMs)]);
 }
 
 function onClosing(state: DialogState, key: string, data: string | undefined): DialogStep {
@@ -465,6 +489,11 @@ function onClosing(state: DialogState, key: string, data: string | undefined): D
 function onStreamFailed(state: DialogState, key: string): DialogStep {
   if (state.pendingKey !== key) return step(state);
   return failAnswer(state, key);
+}
+
+function onOpenFailed(state: DialogState, key: string, failure: RequestFailure): DialogStep {
+  if (state.pendingKey !== key) return step(state);
+  return failAnswer(state, key, openFailedToast(failure));
 }
 
 function onPrepareFailed(state: DialogState, key: string): DialogStep {
@@ -578,6 +607,7 @@ export function dialogReducer(state: DialogState, event: DialogEvent): DialogSte
     case 'streamClosing':
       return onClosing(state, event.key, event.data);
     case 'streamOpenFailed':
+      return onOpenFailed(state, event.key, event.failure);
     case 'streamBroken':
       return onStreamFailed(state, event.key);
     case 'streamPrepareFailed':

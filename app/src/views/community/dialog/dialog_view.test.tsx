@@ -10,6 +10,11 @@ import { AccessibilityInfo, I18nManager, Pressable, StyleSheet, Text } from 'rea
 import { LoginUser } from '../../../model/login_user';
 import { type UpdateRoleBack, VirtualRoleHistoryVo } from '../../../model/virtual_role_chat_model';
 import { VirtualRoleVo } from '../../../model/virtual_role_model';
+import {
+  HttpConnectionFailure,
+  HttpStatusFailure,
+  HttpTimeoutFailure,
+} from '../../../platform/http_failures';
 import { MemoryStore } from '../../../platform/memory_store';
 import {
   CheckServiceImpl,
@@ -23,7 +28,7 @@ import { pushForResult } from '../../common/page_result';
 import { Colors } from '../../common/theme';
 import { quietLogs } from '../../test_support';
 import { ImageDetailView } from '../image_detail_view';
-import { fakeServices, type FakeServices } from './__tests__/fake_services';
+import { fakeServices, type FakeServices, type FakeStream } from './__tests__/fake_services';
 import { flushPromises, Providers } from './__tests__/providers';
 import { DialogView } from './dialog_view';
 import { warningColor } from './select_model';
@@ -320,17 +325,35 @@ describe('sending', () => {
     expect(questions()).toEqual([]);
   });
 
-  it.each([
-    ['ends without text', (s: { close(d: string): void }) => s.close('9')],
-    ['cannot open', (s: { failToOpen(): void }) => s.failToOpen()],
-  ])('an answer that %s is removed with the time-out toast', async (_name, end) => {
-    await openWith([]);
-    send('Hello');
-    end(services.streams[0] as never);
-    expect(questions()).toEqual([]);
-    expect(screen.getByText(timedOut)).toBeOnTheScreen();
-    expect(sendButton()).toHaveProp('accessibilityLabel', 'Send');
-  });
+  it.each<[string, (stream: FakeStream) => void, string]>([
+    ['ends without text', (stream) => stream.close('9'), timedOut],
+    [
+      'cannot open in time',
+      (stream) => stream.failToOpen(new HttpTimeoutFailure('connect', 30_000)),
+      timedOut,
+    ],
+    [
+      'cannot reach the service',
+      (stream) => stream.failToOpen(new HttpConnectionFailure('connection refused')),
+      'network error!',
+    ],
+    [
+      'is refused by the service',
+      (stream) => stream.failToOpen(new HttpStatusFailure(503)),
+      'network error!',
+    ],
+  ])(
+    'an answer that %s is removed; the message is back in the field',
+    async (_name, end, toast) => {
+      await openWith([]);
+      send('Hello');
+      end(services.streams[0]!);
+      expect(questions()).toEqual([]);
+      expect(screen.getByText(toast)).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText('Type a Message...')).toHaveProp('value', 'Hello');
+      expect(sendButton()).toHaveProp('accessibilityLabel', 'Send');
+    },
+  );
 
   it('auto reply off fetches no suggestions from the next answer on', async () => {
     await openWith([]);

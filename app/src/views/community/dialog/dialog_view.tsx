@@ -183,6 +183,7 @@ export function DialogView({ route, navigation }: Props) {
       ),
     showRate: () => setRateShown(true),
     jumpToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+    returnText: (text) => sendRef.current?.returnText(text),
     announce: (answer) => {
       const said = names.characterAnswered(role.name ?? '', answer);
       if (Platform.OS === 'web') setSpoken(said);

@@ -6,7 +6,7 @@ import type { VirtualRoleHistoryVo } from '../../../../model/virtual_role_chat_m
 import { NativeChannelServiceImpl } from '../../../../service/native_channel_service';
 import { VirtualRoleChatServiceImpl } from '../../../../service/virtual_role_chat_service';
 import { VirtualRoleServiceImpl } from '../../../../service/virtual_role_service';
-import type { OnStreamData } from '../../../../utils/network_utils';
+import type { OnError, OnStreamData } from '../../../../utils/network_utils';
 
 /** One request waiting for the test's answer. */
 export class Pending {
@@ -37,7 +37,7 @@ export class FakeStream {
   constructor(
     readonly input: { roleId: number; question: string | null },
     private readonly onData: OnStreamData,
-    private readonly onError: () => void,
+    private readonly onError: OnError,
   ) {}
 
   fragment(text: string | undefined): void {
@@ -49,8 +49,9 @@ export class FakeStream {
     act(() => this.onData(false, data));
   }
 
-  failToOpen(): void {
-    act(() => this.onError());
+  /** The stream could not be opened, for the transport's reason `error`. */
+  failToOpen(error: unknown): void {
+    act(() => this.onError(error));
   }
 }
 
@@ -95,7 +96,7 @@ export function fakeServices(): FakeServices {
   chats.chat = (
     dto: { toMap(): { roleId: number; question: string | null } },
     onData: OnStreamData,
-    onError: () => void,
+    onError: OnError,
   ) => {
     const stream = new FakeStream(dto.toMap(), onData, onError);
     streams.push(stream);
