@@ -55,6 +55,8 @@ export function CommunityPage() {
   useEffect(() => {
     state.initRole();
   }, [state]);
+  // A character blocked in its chat leaves the grid at once.
+  useEffect(() => state.watchBlocks(), [state]);
 
   const offset = useRef(0);
   const onScroll = useCallback(

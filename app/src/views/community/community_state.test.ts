@@ -8,6 +8,7 @@ import type { OnError } from '../../utils/network_utils';
 import { Events } from '../../utils/events';
 import { GlobalVariable } from '../../utils/global_variable';
 import { resetSharedInstances } from '../../utils/shared_instance';
+import { BlockedRoles } from '../common/blocked_roles';
 import { CommunityState, isAtEnd, placeAdverts } from './community_state';
 
 function character(id: number): VirtualRoleVo {
@@ -371,5 +372,55 @@ describe('CommunityState taps', () => {
     expect(calls).toEqual([]);
     expect(chats).toHaveLength(0);
     expect(events).toEqual([Events.clickAddRole]);
+  });
+});
+
+describe('CommunityState and blocked characters', () => {
+  it('a block takes the character out of the grid at once, adverts stay', () => {
+    const { state, catalogue, redraws } = setUp();
+    const unwatch = state.watchBlocks();
+    state.initRole();
+    catalogue.lastPage().onSuccess(characters(1, 3));
+    catalogue.advertCalls[0]!.onSuccess([advert(2)]);
+    expect(shape(state.entries)).toEqual(['character 1', 'advert', 'character 2', 'character 3']);
+    const before = redraws();
+    BlockedRoles.instance.block(2);
+    expect(shape(state.entries)).toEqual(['character 1', 'advert', 'character 3']);
+    expect(redraws()).toBe(before + 1);
+    unwatch();
+  });
+
+  const named = (ids: number[]) => ids.map((id) => `character ${id}`);
+  const tenWithout2 = [1, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+
+  it.each<[string, number[][], string[]]>([
+    ['a first page', [[1, 2, 3]], named([1, 3])],
+    ['a further page', [tenWithout2, [12, 2, 13]], named([...tenWithout2, 12, 13])],
+  ])('%s arriving after the block leaves the character out', (_case, pages, shown) => {
+    const { state, catalogue } = setUp();
+    const unwatch = state.watchBlocks();
+    BlockedRoles.instance.block(2);
+    state.initRole();
+    pages.forEach((page, index) => {
+      if (index > 0) state.loadMore();
+      catalogue.lastPage().onSuccess(page.map(character));
+    });
+    expect(shape(state.entries)).toEqual(shown);
+    unwatch();
+  });
+
+  it('a character blocked before the grid watched is dropped when it starts watching', () => {
+    const { state, catalogue, redraws } = setUp();
+    state.initRole();
+    catalogue.lastPage().onSuccess(characters(1, 3));
+    BlockedRoles.instance.block(3);
+    expect(shape(state.entries)).toEqual(['character 1', 'character 2', 'character 3']);
+    const before = redraws();
+    const unwatch = state.watchBlocks();
+    expect(shape(state.entries)).toEqual(['character 1', 'character 2']);
+    expect(redraws()).toBe(before + 1);
+    unwatch();
+    BlockedRoles.instance.block(1);
+    expect(shape(state.entries)).toEqual(['character 1', 'character 2']);
   });
 });

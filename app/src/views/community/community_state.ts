@@ -15,6 +15,7 @@ import { GlobalVariable } from '../../utils/global_variable';
 import { debugLog, describeFailure } from '../../utils/log';
 import { PagedList } from '../common/paged_list';
 import { ChangeListeners } from '../common/change_listeners';
+import { BlockedRoles, withoutBlocked } from '../common/blocked_roles';
 
 export { endSlack, isAtEnd } from '../common/paged_list';
 
@@ -79,6 +80,8 @@ export interface CommunityDeps {
   eventLog(name: EventName): void;
   ui: CommunityUi;
   navigator: CommunityNavigator;
+  /** The characters blocked meanwhile (default: the app's one record of them). */
+  blocked?: BlockedRoles;
   log?: (line: string) => void;
 }
 
@@ -94,9 +97,11 @@ export class CommunityState {
   private readonly listeners = new ChangeListeners();
   private readonly log: (line: string) => void;
   private readonly pages: PagedList<VirtualRoleVo>;
+  private readonly blocked: BlockedRoles;
 
   constructor(private readonly deps: CommunityDeps) {
     this.log = deps.log ?? debugLog;
+    this.blocked = deps.blocked ?? BlockedRoles.instance;
     this.pages = new PagedList<VirtualRoleVo>({
       pageSize: communityPageSize,
       initialPageNum: 0,
@@ -109,7 +114,8 @@ export class CommunityState {
         ),
       requested: () => deps.ui.showLoading(),
       received: (first, changed) => {
-        if (changed) this.changed();
+        const dropped = this.dropBlocked();
+        if (changed || dropped) this.changed();
         if (first) this._addAdvert(this.pages.generation);
         deps.ui.dismissLoading();
       },
@@ -148,6 +154,22 @@ export class CommunityState {
 
   private changed(): void {
     this.listeners.notify();
+  }
+
+  /** Takes the blocked characters out of the grid; true when any was in it. */
+  private dropBlocked(): boolean {
+    const kept = withoutBlocked(this.entries, this.blocked.ids);
+    if (kept === this.entries) return false;
+    this.entries = kept;
+    return true;
+  }
+
+  /** From now on a character blocked anywhere leaves the grid at once; returns the removal. */
+  watchBlocks(): () => void {
+    if (this.dropBlocked()) this.changed();
+    return this.blocked.subscribe(() => {
+      if (this.dropBlocked()) this.changed();
+    });
   }
 
   private failed(error: unknown): void {

@@ -15,6 +15,7 @@ import { VirtualRoleChatServiceImpl } from '../../../service/virtual_role_chat_s
 import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { AnswerStreamOwner } from '../../common/answer_stream';
+import { BlockedRoles } from '../../common/blocked_roles';
 import { requestFailureOf } from '../../common/request_failure';
 import {
   type DialogEffect,
@@ -236,6 +237,9 @@ export class DialogController {
           () => dispatch({ type: 'blockDone' }),
           failed('blocking the character', { type: 'blockFailed' }),
         );
+        return;
+      case 'roleBlocked':
+        BlockedRoles.instance.block(effect.roleId);
         return;
       case 'deleteVirtualRole':
         roles.deleteVirtualRole(

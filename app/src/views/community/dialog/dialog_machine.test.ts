@@ -678,9 +678,9 @@ describe('the menu', () => {
     expect(after.effects).toEqual(effects);
   });
 
-  it('block closes without a result; deleting the character closes with UpdateRoleBack', () => {
+  it('block tells the lists and closes without a result; deleting closes with UpdateRoleBack', () => {
     const blocked = run(state(), { type: 'blockDone' });
-    expect(blocked.effects).toEqual([{ type: 'closePage' }]);
+    expect(blocked.effects).toEqual([{ type: 'roleBlocked', roleId }, { type: 'closePage' }]);
     const role = character({ userId: 12n });
     const deleted = run(openedWith([], 'web', role).state, { type: 'deleteRoleDone' });
     expect(deleted.effects).toEqual([
@@ -692,6 +692,7 @@ describe('the menu', () => {
     const streamed = streaming(openedWith([], 'web'), 'hi', ['a']);
     expect(types(run(streamed.state, { type: 'blockDone' }).effects)).toEqual([
       'cancelChatStream',
+      'roleBlocked',
       'closePage',
     ]);
     expect(types(run(streamed.state, { type: 'closed' }).effects)).toEqual(['cancelChatStream']);

@@ -137,6 +137,8 @@ export type DialogEffect =
       reportType: string;
     }
   | { type: 'blackVirtualRole'; roleId: number }
+  /** The service confirmed the block: every list drops the character at once. */
+  | { type: 'roleBlocked'; roleId: number }
   | { type: 'deleteVirtualRole'; roleId: number }
   | { type: 'toast'; message: ToastText; durationMs?: number }
   | { type: 'logEvent'; name: EventName }
@@ -660,7 +662,12 @@ export function dialogReducer(state: DialogState, event: DialogEvent): DialogSte
     case 'reportFailed':
       return step(state, [toast(networkError, dialogToastMs)]);
     case 'blockDone':
-      return closing(state, [{ type: 'closePage' }]);
+      return closing(state, [
+        ...(state.role.id === undefined
+          ? []
+          : [{ type: 'roleBlocked', roleId: state.role.id } as const]),
+        { type: 'closePage' },
+      ]);
     case 'deleteRoleDone':
       return closing(state, [
         { type: 'closePage', result: new UpdateRoleBack(Operate.delete, state.role) },

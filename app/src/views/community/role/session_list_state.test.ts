@@ -3,6 +3,7 @@ import { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_model';
 import { GlobalVariable } from '../../../utils/global_variable';
 import type { OnError } from '../../../utils/network_utils';
 import { resetSharedInstances } from '../../../utils/shared_instance';
+import { BlockedRoles } from '../../common/blocked_roles';
 import { isAtEnd, SessionListState } from './session_list_state';
 
 type Call<T> = { onSuccess: (value: T) => void; onError: OnError };
@@ -293,5 +294,43 @@ describe('SessionListState deleting a conversation', () => {
     chats.deleteAllChats[0]?.onError(new Error('offline'));
     expect(ids(state)).toEqual([1, 2, 3]);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('SessionListState and blocked characters', () => {
+  it('a block takes the conversation out of the list at once', () => {
+    const { chats, state, redraws } = setUp();
+    state.start();
+    chats.answerPage(sessions(1, 3));
+    redraws.mockClear();
+    BlockedRoles.instance.block(2);
+    expect(ids(state)).toEqual([1, 3]);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    state.end();
+  });
+
+  it.each<[string, (state: SessionListState) => void, number[], number[]]>([
+    ['a reload', (state) => state.initSession(), [1, 2, 3], [1, 3]],
+    ['a further page', (state) => state.loadMore(), [2, 12], [1, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+  ])('%s that still lists the blocked conversation leaves it out', (_case, ask, page, shown) => {
+    const { chats, state } = setUp();
+    state.start();
+    chats.answerPage([session(1), session(3), ...sessions(4, 8)]);
+    BlockedRoles.instance.block(2);
+    ask(state);
+    chats.answerPage(page.map(session));
+    expect(ids(state)).toEqual(shown);
+    state.end();
+  });
+
+  it('an ended list is no longer told of blocks', () => {
+    const { chats, state, redraws } = setUp();
+    state.start();
+    chats.answerPage(sessions(1, 3));
+    state.end();
+    redraws.mockClear();
+    BlockedRoles.instance.block(1);
+    expect(ids(state)).toEqual([1, 2, 3]);
+    expect(redraws).not.toHaveBeenCalled();
   });
 });

@@ -8,6 +8,7 @@ import { GlobalVariable, type SessionListView } from '../../../utils/global_vari
 import { debugLog, describeFailure } from '../../../utils/log';
 import { PagedList } from '../../common/paged_list';
 import { ChangeListeners } from '../../common/change_listeners';
+import { BlockedRoles, withoutBlocked } from '../../common/blocked_roles';
 
 export { endSlack, isAtEnd } from '../../common/paged_list';
 
@@ -25,6 +26,8 @@ export interface SessionListUi {
 export interface SessionListDeps {
   chats: Pick<VirtualRoleChatService, 'sessions' | 'deleteSession' | 'deleteAllChat'>;
   ui: SessionListUi;
+  /** The characters blocked meanwhile (default: the app's one record of them). */
+  blocked?: BlockedRoles;
   log?: (line: string) => void;
 }
 
@@ -33,16 +36,20 @@ export class SessionListState implements SessionListView {
   private readonly log: (line: string) => void;
   private readonly pages: PagedList<VirtualRoleSessionVo>;
   private ended = false;
+  private readonly blocked: BlockedRoles;
+  private unwatchBlocks: (() => void) | undefined;
 
   constructor(private readonly deps: SessionListDeps) {
     this.log = deps.log ?? debugLog;
+    this.blocked = deps.blocked ?? BlockedRoles.instance;
     this.pages = new PagedList<VirtualRoleSessionVo>({
       pageSize: sessionPageSize,
       fetch: (pageNum, ok, fail) =>
         deps.chats.sessions(new PageDto(pageNum, sessionPageSize), ok, fail),
       requested: () => deps.ui.showLoading(),
       received: (_first, changed) => {
-        if (changed) this.changed();
+        const dropped = this.dropBlocked();
+        if (changed || dropped) this.changed();
         deps.ui.dismissLoading();
       },
       failed: (error) => this.failed(error, true),
@@ -82,6 +89,17 @@ export class SessionListState implements SessionListView {
     this.listeners.notify();
   }
 
+  /**
+   * Takes the blocked characters' conversations out of the list, also from pages that arrive
+   * later (the service still lists them); true when any was in it.
+   */
+  private dropBlocked(): boolean {
+    const kept = withoutBlocked(this.sessions, this.blocked.ids);
+    if (kept === this.sessions) return false;
+    this.sessions = kept;
+    return true;
+  }
+
   private failed(error: unknown, loading: boolean): void {
     this.log(describeFailure(error));
     if (loading) this.deps.ui.dismissLoading();
@@ -92,12 +110,18 @@ export class SessionListState implements SessionListView {
   start(): void {
     this.ended = false;
     GlobalVariable.instance.sessionListView = this;
+    this.unwatchBlocks?.();
+    this.unwatchBlocks = this.blocked.subscribe(() => {
+      if (!this.ended && this.dropBlocked()) this.changed();
+    });
     this.initSession();
   }
 
   /** The list ended: later reload requests are skipped and late answers change nothing. */
   end(): void {
     this.ended = true;
+    this.unwatchBlocks?.();
+    this.unwatchBlocks = undefined;
     this.pages.drop();
     const global = GlobalVariable.instance;
     if (global.sessionListView === this) global.sessionListView = undefined;
