@@ -321,10 +321,8 @@ const failures: [how: string, reply: Reply, toast: string][] = [
   ['answers no head in time', { hang: true }, 'timed out'],
 ];
 
-/** Requests that hang end in the time-out at once rather than after half a minute. */
-function shortTimeouts(reply: Reply): void {
-  if ('hang' in reply) NetworkUtils.useTimeoutsForTests({ connectTimeoutMs: 100 });
-}
+/** Requests that hang end in the time-out soon rather than after half a minute. */
+const shortTimeouts = { connectTimeoutMs: 100 };
 
 describe('the failure table', () => {
   it.each(
@@ -343,7 +341,7 @@ describe('the failure table', () => {
     server.on('POST', '/translate/en/google', ok('a cat'));
     server.on('POST', '/textToImage/avatar', generated('s1', 'http://p/gen.png'));
     server.on('POST', path, reply);
-    shortTimeouts(reply);
+    if ('hang' in reply) NetworkUtils.useTimeoutsForTests(shortTimeouts);
     state.setAvatarDesc('a cat');
     state.generateAvatar();
     await eventually(() => host.toasts.length === 1, 'the toast');
@@ -372,7 +370,7 @@ describe('the failure table', () => {
     state.setTagIds([1]);
     const before = form();
     server.on('POST', '/user/virtualRole', reply);
-    shortTimeouts(reply);
+    if ('hang' in reply) NetworkUtils.useTimeoutsForTests(shortTimeouts);
     state.pressMain();
     await eventually(() => host.toasts.length === 1, 'the toast');
     expect(host.toasts).toEqual([toast]);

@@ -38,6 +38,11 @@ export function BottomSendButton({
   const readyNow = useRef(true);
   const textNow = useRef('');
 
+  const change = (next: string) => {
+    textNow.current = next;
+    setText(next);
+  };
+
   useImperativeHandle(
     ref,
     () => ({
@@ -51,11 +56,6 @@ export function BottomSendButton({
     }),
     [],
   );
-
-  const change = (next: string) => {
-    textNow.current = next;
-    setText(next);
-  };
 
   const send = () => {
     if (!readyNow.current) return;
