@@ -261,7 +261,10 @@ test.describe('the character chat', () => {
     await field(page).fill('Still there?');
     await expect(field(page)).toHaveValue('Still there?');
     await sendButton(page).click();
-    await expect(field(page)).toHaveValue('');
+    // The service is gone: the message is not lost but back in the field, to be sent again.
+    await expect(page.getByText('network error!')).toBeVisible();
+    await expect(field(page)).toHaveValue('Still there?');
+    await expect(questions(page).filter({ hasText: 'Still there?' })).toHaveCount(0);
     await expect(page.getByTestId('dialog-view')).toBeVisible();
   });
 });
