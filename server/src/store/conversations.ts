@@ -206,11 +206,24 @@ export function conversationPageQuery(
   page: { limit: number; offset: number },
 ): RawBuilder<ConversationPageRow> {
   return sql<ConversationPageRow>`select ${roleJson(db)} as role, v.unread, v.last_message,
-      (select conversation_count from accounts where id = ${accountId}) as total
+      (${conversationTotal(accountId)}) as total
     from conversations v join characters c on c.id = v.character_id
     where v.account_id = ${accountId}
+      and not exists (select 1 from blocks b
+        where b.account_id = v.account_id and b.character_id = v.character_id)
     order by v.last_activity_ms desc, v.id desc
     ${pageClause(page.limit, page.offset)}`;
+}
+
+/**
+ * The account's conversations less those with a character it blocked: the maintained count (see
+ * migration 0004) and the account's own few blocks, so the total never reads the conversations.
+ */
+function conversationTotal(accountId: AccountId): RawBuilder<number> {
+  return sql<number>`(select conversation_count from accounts where id = ${accountId})
+    - (select count(*) from blocks b join conversations w
+        on w.account_id = b.account_id and w.character_id = b.character_id
+      where b.account_id = ${accountId})`;
 }
 
 /** What a conversation's own columns must hold to be read (its character is checked apart). */
@@ -231,8 +244,9 @@ export async function conversationPage(
   );
   let total = Number(rows[0]?.total ?? 0);
   if (!rows.length) {
-    const account = await sql<{ total: number }>`select conversation_count as total
-      from accounts where id = ${accountId}`.execute(db);
+    const account = await sql<{
+      total: number;
+    }>`select ${conversationTotal(accountId)} as total`.execute(db);
     total = Number(account.rows[0]?.total ?? 0);
   }
   // A row that cannot be read is left out; the total stays as counted.
