@@ -328,38 +328,53 @@ test.describe('the bottom of the character chat', () => {
 });
 
 test.describe('Discover', () => {
-  test('the create button leaves the last row clear once the grid is scrolled to its end', async ({
-    page,
-  }) => {
-    service = await startService();
-    await openApp(page, service.url);
-    const grid = page.getByTestId('community-grid');
-    await expect(page.getByTestId('character-card').first()).toBeVisible();
-    const cards = page.locator('[data-testid="character-card"], [data-testid="advert-card"]');
-    // Both pages of the seeded catalogue (12 characters and 2 adverts), scrolled to the very end.
-    const box = await boxOf(grid);
-    await page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
-    await expect(async () => {
-      await page.mouse.wheel(0, 3000);
-      expect(await cards.count()).toBe(14);
-      expect(
-        await grid.evaluate(
-          (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
-        ),
-      ).toBe(true);
-    }).toPass();
-    const create = await boxOf(page.getByRole('button', { name: 'Create AI Friend' }));
-    // The last row, cards and chat icons, lies wholly above the button, inside the grid.
-    const lastRow = [
-      ...(await cards.all()).slice(-2),
-      ...(await page.getByTestId('card-chat-icon').all()).slice(-2),
-    ];
-    for (const part of lastRow) {
-      const partBox = await boxOf(part);
-      expect(partBox.bottom).toBeLessThanOrEqual(box.bottom);
-      expect(partBox.bottom).toBeLessThanOrEqual(create.top);
-      expect(overlaps(partBox, create)).toBe(false);
-    }
-    await screenshot(page, 'discover-end');
-  });
+  for (const { text, labelSize, file } of [
+    { text: 'the standard text size', labelSize: null, file: 'discover-end' },
+    // A reader's larger text makes the button taller (here its label at 64 points, four times its size).
+    { text: 'a larger text size', labelSize: 64, file: 'discover-end-large-text' },
+  ]) {
+    test(`at ${text} the create button leaves the last row clear at the grid's end`, async ({
+      page,
+    }) => {
+      service = await startService();
+      await openApp(page, service.url);
+      const grid = page.getByTestId('community-grid');
+      const create = page.getByRole('button', { name: 'Create AI Friend' });
+      await expect(page.getByTestId('character-card').first()).toBeVisible();
+      if (labelSize !== null) {
+        await page.addStyleTag({
+          content: `[aria-label="Create AI Friend"] div { font-size: ${labelSize}px !important; }`,
+        });
+        await expect
+          .poll(async () => (await boxOf(create)).bottom - (await boxOf(create)).top)
+          .toBeGreaterThan(90);
+      }
+      const cards = page.locator('[data-testid="character-card"], [data-testid="advert-card"]');
+      // Both pages of the seeded catalogue (12 characters and 2 adverts), scrolled to the very end.
+      const box = await boxOf(grid);
+      await page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+      await expect(async () => {
+        await page.mouse.wheel(0, 3000);
+        expect(await cards.count()).toBe(14);
+        expect(
+          await grid.evaluate(
+            (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+          ),
+        ).toBe(true);
+      }).toPass();
+      const button = await boxOf(create);
+      // The last row, cards and chat icons, lies wholly above the button, inside the grid.
+      const lastRow = [
+        ...(await cards.all()).slice(-2),
+        ...(await page.getByTestId('card-chat-icon').all()).slice(-2),
+      ];
+      for (const part of lastRow) {
+        const partBox = await boxOf(part);
+        expect(partBox.bottom).toBeLessThanOrEqual(box.bottom);
+        expect(partBox.bottom).toBeLessThanOrEqual(button.top);
+        expect(overlaps(partBox, button)).toBe(false);
+      }
+      await screenshot(page, file);
+    });
+  }
 });
