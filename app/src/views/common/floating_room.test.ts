@@ -1,4 +1,4 @@
-import { floatingOffset, roomUnderList } from './floating_room';
+import { floatingOffset, keptButtonHeight, roomUnderList } from './floating_room';
 
 describe('roomUnderList', () => {
   it.each([
@@ -10,5 +10,17 @@ describe('roomUnderList', () => {
     expect(roomUnderList(height)).toBe(room);
     // Scrolled to the end, the last row ends above the button's top, with a gap.
     expect(room).toBeGreaterThan(floatingOffset + height);
+  });
+});
+
+describe('keptButtonHeight', () => {
+  it.each([
+    // [height so far, height laid out, height kept]
+    [44, 60, 60],
+    [60, 44, 44],
+    // Hidden under another page: the last real height stays.
+    [60, 0, 60],
+  ])('%i, then laid out at %i: %i', (previous, measured, kept) => {
+    expect(keptButtonHeight(previous, measured)).toBe(kept);
   });
 });

@@ -11,3 +11,11 @@ export const floatingGap = 28;
 export function roomUnderList(buttonHeight: number): number {
   return floatingOffset + buttonHeight + floatingGap;
 }
+
+/**
+ * The button height to keep after a layout: a page hidden under another one lays out at zero,
+ * which keeps the last real height, so that the list's end and scroll position stay as they were.
+ */
+export function keptButtonHeight(previous: number, measured: number): number {
+  return measured > 0 ? measured : previous;
+}

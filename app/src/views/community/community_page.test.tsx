@@ -186,4 +186,19 @@ describe('the end of the grid', () => {
     );
     expect(content.paddingBottom).toBeGreaterThan(least);
   });
+
+  it('keeps the room while the page lies hidden under another one (laid out at zero)', () => {
+    openDiscover();
+    answerPage(characters(1, 4));
+    const frame = screen.getByTestId('create-button-frame');
+    const layout = (height: number) =>
+      fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 124, height } } });
+    layout(120);
+    const room = () =>
+      StyleSheet.flatten(screen.getByTestId('community-grid').props.contentContainerStyle)
+        .paddingBottom;
+    const shown = room();
+    layout(0);
+    expect(room()).toBe(shown);
+  });
 });

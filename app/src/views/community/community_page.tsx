@@ -16,7 +16,7 @@ import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../service/virtual_role_service';
 import { links } from '../../platform/links';
 import { AddRoleBtn } from '../common/add_role_btn';
-import { floatingOffset, roomUnderList } from '../common/floating_room';
+import { floatingOffset, keptButtonHeight, roomUnderList } from '../common/floating_room';
 import { useS } from '../common/localization';
 import { pushForResult } from '../common/page_result';
 import { type ScreenRefs, useScreenRefs } from '../common/screen_refs';
@@ -110,7 +110,10 @@ export function CommunityPage() {
         )}
       </PullRefresh>
       <View
-        onLayout={(event) => setCreateHeight(event.nativeEvent.layout.height)}
+        onLayout={(event) => {
+          const measured = event.nativeEvent.layout.height;
+          setCreateHeight((previous) => keptButtonHeight(previous, measured));
+        }}
         pointerEvents="box-none"
         style={styles.create}
         testID="create-button-frame"
