@@ -42,6 +42,7 @@ const samples: { readonly [K in FunctionKey]: Parameters<AccessibleNames[K]> } =
   conversationRow: ['Layla', 'See you soon', true],
   deleteConversation: ['Layla'],
   scoreStar: [4],
+  characterCount: ['3,650', '4,000'],
   answerPicture: ['Layla'],
   autoReplyState: [true],
   suggestedReply: ['Tell me more'],

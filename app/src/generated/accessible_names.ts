@@ -91,6 +91,8 @@ export interface AccessibleNames {
 
   // The character chat, its menu, its pictures and its reply tools.
   readonly messageField: string;
+  /** The message field's counter near its limit; both numbers come grouped ("3,650"). */
+  readonly characterCount: (count: string, limit: string) => string;
   readonly chatMenu: string;
   readonly deleteChat: string;
   readonly report: string;

@@ -253,6 +253,14 @@ export class S {
     return lookupMessage('Male', 'Male');
   }
 
+  /** "{limit}" stands for the limit, grouped ("4,000"). */
+  get Message_cut_to_limit(): string {
+    return lookupMessage(
+      'Message_cut_to_limit',
+      'Your message was cut to {limit} characters, the most one message can hold.',
+    );
+  }
+
   get Messages(): string {
     return lookupMessage('Messages', 'Messages');
   }

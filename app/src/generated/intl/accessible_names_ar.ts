@@ -123,6 +123,7 @@ export const accessibleNames: AccessibleNames = {
   noConversations: 'لا توجد محادثات بعد',
 
   messageField: 'الرسالة',
+  characterCount: (count, limit) => `تم استخدام ${count} من ${limit} حرف`,
   chatMenu: 'خيارات الدردشة',
   deleteChat: shown('Delete_chat'),
   report: shown('Report'),

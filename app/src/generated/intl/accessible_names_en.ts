@@ -84,6 +84,7 @@ export const accessibleNames: AccessibleNames = {
   noConversations: 'No conversations yet',
 
   messageField: 'Message',
+  characterCount: (count, limit) => `${count} of ${limit} characters used`,
   chatMenu: 'Chat options',
   deleteChat: shown.Delete_chat,
   report: shown.Report,

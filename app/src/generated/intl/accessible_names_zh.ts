@@ -83,6 +83,7 @@ export const accessibleNames: AccessibleNames = {
   noConversations: '暂无会话',
 
   messageField: '消息',
+  characterCount: (count, limit) => `已使用 ${count} 个字符，上限 ${limit} 个`,
   chatMenu: '聊天选项',
   deleteChat: shown('Delete_chat'),
   report: shown('Report'),

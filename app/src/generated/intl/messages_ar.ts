@@ -46,6 +46,7 @@ const texts: Readonly<Record<MessageKey, string>> = {
   Learn_a_skill: 'تعلّم مهارة',
   Mail: 'بريد إلكتروني',
   Male: 'ذكر',
+  Message_cut_to_limit: 'قُصّت رسالتك إلى {limit} حرف، وهو أقصى ما تتسع له الرسالة الواحدة.',
   Messages: 'الرسائل',
   My_feedback: 'ملاحظاتي',
   Next: 'التالي',

@@ -44,6 +44,8 @@ export const englishTexts = {
   Learn_a_skill: 'Learn a skill',
   Mail: 'Mail',
   Male: 'Male',
+  Message_cut_to_limit:
+    'Your message was cut to {limit} characters, the most one message can hold.',
   Messages: 'Messages',
   My_feedback: 'My feedback',
   Next: 'Next',

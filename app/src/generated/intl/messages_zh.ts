@@ -43,6 +43,7 @@ const texts: Readonly<Record<MessageKey, string>> = {
   Learn_a_skill: '学习技能',
   Mail: '邮件',
   Male: '男',
+  Message_cut_to_limit: '消息已截短为 {limit} 个字符，这是一条消息的上限。',
   Messages: '消息',
   My_feedback: '我的反馈',
   Next: '下一步',

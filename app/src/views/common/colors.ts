@@ -19,5 +19,7 @@ export const Colors = {
   badge: '#D70015',
   /** The buttons of the rating prompt: the system blue, lightened for its dark panel. */
   link: '#409CFF',
+  /** The toast's ground: opaque, so its text keeps its contrast over whatever lies behind. */
+  toast: '#282828',
   transparent: 'transparent',
 } as const;

@@ -12,7 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useA11y } from './localization';
+import { useA11y, useTextDirection } from './localization';
+import { placePopup } from './popup_place';
 import { Colors } from './theme';
 
 /** How long a toast stays when its caller gives no duration. */
@@ -35,14 +36,24 @@ interface Layer {
   kind: 'popup' | 'sheet';
   content: React.ReactNode;
   anchor?: AnchorRect;
+  /** The least width the popup's content takes, so that its place leaves room for it. */
+  minWidth: number;
 }
 
 export interface Overlay {
   showToast(message: string, durationMs?: number): void;
   showLoading(): void;
   dismissLoading(): void;
-  /** Shows `content` just below the anchor control, aligned with its trailing edge. */
-  showAttach(tag: string, anchor: Measurable | null, content: React.ReactNode): void;
+  /**
+   * Shows `content` just below the anchor control, aligned with its end edge and kept inside the
+   * window; `minWidth` is the least width the content takes.
+   */
+  showAttach(
+    tag: string,
+    anchor: Measurable | null,
+    content: React.ReactNode,
+    minWidth?: number,
+  ): void;
   showBottomSheet(tag: string, content: React.ReactNode): void;
   /** Dismisses the popup or sheet under the tag. */
   dismiss(tag: string): void;
@@ -82,16 +93,16 @@ export function OverlayProvider({ children }: { children: React.ReactNode }) {
       },
       showLoading: () => setLoading(true),
       dismissLoading: () => setLoading(false),
-      showAttach(tag, anchor, content) {
+      showAttach(tag, anchor, content, minWidth = 0) {
         if (anchor === null) {
-          putLayer({ tag, kind: 'popup', content });
+          putLayer({ tag, kind: 'popup', content, minWidth });
           return;
         }
         anchor.measureInWindow((x, y, width, height) =>
-          putLayer({ tag, kind: 'popup', content, anchor: { x, y, width, height } }),
+          putLayer({ tag, kind: 'popup', content, minWidth, anchor: { x, y, width, height } }),
         );
       },
-      showBottomSheet: (tag, content) => putLayer({ tag, kind: 'sheet', content }),
+      showBottomSheet: (tag, content) => putLayer({ tag, kind: 'sheet', content, minWidth: 0 }),
       dismiss: (tag) => updateLayers((current) => current.filter((l) => l.tag !== tag)),
       dismissAll: () => updateLayers(() => []),
       isShowing: (tag) => layersRef.current.some((l) => l.tag === tag),
@@ -115,11 +126,10 @@ export function OverlayProvider({ children }: { children: React.ReactNode }) {
 function LayerView({ layer, onDismiss }: { layer: Layer; onDismiss: () => void }) {
   const window = useWindowDimensions();
   const names = useA11y();
+  const direction = useTextDirection();
   const sheet = layer.kind === 'sheet';
   const anchor = layer.anchor;
-  const position = anchor
-    ? { top: anchor.y + anchor.height, right: Math.max(0, window.width - anchor.x - anchor.width) }
-    : styles.centred;
+  const position = anchor ? placePopup(anchor, window, direction, layer.minWidth) : styles.centred;
   return (
     <View style={StyleSheet.absoluteFill} testID={`overlay-${layer.tag}`}>
       <Pressable
@@ -176,7 +186,10 @@ const styles = StyleSheet.create({
   },
   toastRow: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
   toast: {
-    backgroundColor: 'rgba(40,40,40,0.92)',
+    backgroundColor: Colors.toast,
+    // The edge sets the toast off the dark bars it may lie over.
+    borderColor: Colors.inactive,
+    borderWidth: StyleSheet.hairlineWidth,
     color: Colors.white,
     fontSize: 15,
     paddingHorizontal: 16,

@@ -1,6 +1,6 @@
 // Every text colour the screens draw on each background they draw it on: 4.5:1 for text, 3:1
 // for large text (24 points, or 19 bold) and for marks that are not words (the error mark).
-import { contrastRatio } from './contrast';
+import { contrastRatio, parseColour } from './contrast';
 import { Colors } from './colors';
 
 type Size = 'text' | 'large' | 'mark';
@@ -31,7 +31,8 @@ const pairs: [string, string, string, string, Size][] = [
   ['the badge', Colors.white, Colors.badge, Colors.black, 'text'],
   ['the rating prompt', Colors.white, 'rgba(37,37,37,0.96)', Colors.white, 'text'],
   ['the rating prompt buttons', Colors.link, 'rgba(37,37,37,0.96)', Colors.black, 'text'],
-  ['toasts over a white page', Colors.white, 'rgba(40,40,40,0.92)', Colors.white, 'text'],
+  ['toasts over a white page', Colors.white, Colors.toast, Colors.white, 'text'],
+  ['toasts over the dark bars', Colors.white, Colors.toast, Colors.surface, 'text'],
   ['tag chips over a white picture', Colors.white, 'rgba(0,0,0,0.6)', Colors.white, 'text'],
   ['welcome examples', 'rgba(255,255,255,0.8)', Colors.surface, Colors.black, 'text'],
   ['the grey main button', Colors.white, '#5A5F66', Colors.black, 'text'],
@@ -51,4 +52,10 @@ describe('theme contrast', () => {
   ])('measures %s', (_name, text, background, ratio) => {
     expect(contrastRatio(text, background, '#FFFFFF')).toBeCloseTo(ratio, 1);
   });
+});
+
+// A toast lies over any screen: only an opaque ground keeps its text's contrast whatever is behind.
+it.each(['#FFFFFF', '#1C1C1E', '#19C37D', '#000000'])('the toast keeps 4.5:1 over %s', (behind) => {
+  expect(parseColour(Colors.toast)?.[3]).toBe(1);
+  expect(contrastRatio(Colors.white, Colors.toast, behind)).toBeGreaterThanOrEqual(4.5);
 });

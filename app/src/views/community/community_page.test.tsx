@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   AdvertiseModel,
@@ -167,5 +167,38 @@ describe('CommunityPage', () => {
     // The grid is as it was, without a new request.
     expect(pages).toHaveLength(1);
     expect(cardNames()).toHaveLength(4);
+  });
+});
+
+describe('the end of the grid', () => {
+  it.each([
+    // [the create button's laid-out height, the least room under the last row]
+    [44, 24 + 44],
+    [120, 24 + 120],
+  ])('leaves room for a create button %i high', (height, least) => {
+    openDiscover();
+    answerPage(characters(1, 4));
+    fireEvent(screen.getByTestId('create-button-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 124, height } },
+    });
+    const content = StyleSheet.flatten(
+      screen.getByTestId('community-grid').props.contentContainerStyle,
+    );
+    expect(content.paddingBottom).toBeGreaterThan(least);
+  });
+
+  it('keeps the room while the page lies hidden under another one (laid out at zero)', () => {
+    openDiscover();
+    answerPage(characters(1, 4));
+    const frame = screen.getByTestId('create-button-frame');
+    const layout = (height: number) =>
+      fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 124, height } } });
+    layout(120);
+    const room = () =>
+      StyleSheet.flatten(screen.getByTestId('community-grid').props.contentContainerStyle)
+        .paddingBottom;
+    const shown = room();
+    layout(0);
+    expect(room()).toBe(shown);
   });
 });

@@ -16,11 +16,12 @@ import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../service/virtual_role_service';
 import { links } from '../../platform/links';
 import { AddRoleBtn } from '../common/add_role_btn';
+import { floatingOffset, keptButtonHeight, roomUnderList } from '../common/floating_room';
 import { useS } from '../common/localization';
 import { pushForResult } from '../common/page_result';
 import { type ScreenRefs, useScreenRefs } from '../common/screen_refs';
 import { PullRefresh } from '../common/pull_refresh';
-import { Colors } from '../common/theme';
+import { Colors, minTouchTarget } from '../common/theme';
 import { TitleWidget } from '../common/title_widget';
 import { TopBar } from '../common/top_bar';
 import { CommunityCard } from './community_card';
@@ -82,6 +83,8 @@ export function CommunityPage() {
   }, []);
 
   const onPress = useCallback((entry: VirtualRoleVo) => void state.tapEntry(entry), [state]);
+  // The grid's end leaves room for the create button as it is laid out, larger text included.
+  const [createHeight, setCreateHeight] = useState(minTouchTarget);
 
   return (
     <View style={styles.page} testID="page-community">
@@ -91,7 +94,7 @@ export function CommunityPage() {
         {(refreshControl) => (
           <FlatList
             columnWrapperStyle={styles.row}
-            contentContainerStyle={styles.content}
+            contentContainerStyle={[styles.content, { paddingBottom: roomUnderList(createHeight) }]}
             data={entries}
             keyExtractor={keyOf}
             numColumns={2}
@@ -108,7 +111,15 @@ export function CommunityPage() {
           />
         )}
       </PullRefresh>
-      <View pointerEvents="box-none" style={styles.create}>
+      <View
+        onLayout={(event) => {
+          const measured = event.nativeEvent.layout.height;
+          setCreateHeight((previous) => keptButtonHeight(previous, measured));
+        }}
+        pointerEvents="box-none"
+        style={styles.create}
+        testID="create-button-frame"
+      >
         <AddRoleBtn onPress={() => void state._addRolePage()} />
       </View>
     </View>
@@ -118,9 +129,9 @@ export function CommunityPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.black },
   grid: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 96 },
+  content: { paddingHorizontal: 16 },
   row: { gap: 12, marginBottom: 12 },
   // Each column takes half the row; a lone card in the last row keeps its column's width.
   cell: { flex: 1, maxWidth: '50%' },
-  create: { position: 'absolute', end: 16, bottom: 24 },
+  create: { position: 'absolute', end: 16, bottom: floatingOffset },
 });

@@ -10,6 +10,9 @@ import { SelectOptions } from './select_options';
 /** The overlay tag the menu is shown under. */
 export const attachTag = 'attach';
 
+/** The menu's least width; the overlay keeps this much room for it inside the window. */
+export const menuMinWidth = 150;
+
 export function AttachSelectWidget({
   options,
   onSelect,
@@ -36,8 +39,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surface,
     borderRadius: 10,
     paddingVertical: 4,
-    marginEnd: 8,
-    minWidth: 150,
+    minWidth: menuMinWidth,
   },
   option: { paddingHorizontal: 16, paddingVertical: 11 },
   label: { fontSize: 15 },

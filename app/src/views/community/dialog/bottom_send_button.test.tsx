@@ -60,3 +60,34 @@ it("does not send with the keyboard's submit key", () => {
   expect(onSend).not.toHaveBeenCalled();
   expect(field().props.value).toBe('hello');
 });
+
+describe('near and over the limit of 4,000', () => {
+  // The toast's timer is left to run out unseen.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  const notice = 'Your message was cut to 4,000 characters, the most one message can hold.';
+
+  it.each([
+    // [length pasted, length kept, counter and its name, cut notice shown]
+    [3599, 3599, null, false],
+    [3650, 3650, ['3,650 / 4,000', '3,650 of 4,000 characters used'], false],
+    [4000, 4000, ['4,000 / 4,000', '4,000 of 4,000 characters used'], false],
+    [5000, 4000, ['4,000 / 4,000', '4,000 of 4,000 characters used'], true],
+  ] as const)('a paste of %i characters keeps %i', (pasted, kept, counter, cut) => {
+    setUp();
+    fireEvent.changeText(field(), 'x'.repeat(pasted));
+    expect(field().props.value).toHaveLength(kept);
+    if (counter === null) {
+      expect(screen.queryByTestId('message-counter')).toBeNull();
+    } else {
+      expect(screen.getByTestId('message-counter')).toHaveTextContent(counter[0]);
+      expect(screen.getByLabelText(counter[1])).toBeOnTheScreen();
+    }
+    if (cut) expect(screen.getByText(notice)).toBeOnTheScreen();
+    else expect(screen.queryByText(notice)).toBeNull();
+  });
+});

@@ -1,16 +1,22 @@
 // The chat's input bar: a one-line field and the send button. The field stays editable while
-// busy; only sending is blocked. The keyboard's own submit key does not send.
+// busy; only sending is blocked. The keyboard's own submit key does not send. The field's limit
+// is kept here rather than by the field, so that a paste cut to the limit is said with a toast;
+// near the limit a counter shows above the bar.
 import { Image } from 'expo-image';
 import React, { type Ref, useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import sendImage from '../../../../resources/images/icon_chat_send_btn.png';
 import { FIELD_LIMITS } from '../../../model/text_limits';
 import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
-import { useA11y } from '../../common/localization';
+import { useA11y, useS, useTextDirection } from '../../common/localization';
+import { useOverlay } from '../../common/overlay';
+import { counterText, groupedCount, limitText, withLimit } from '../../common/text_limit';
 import { Colors, minTouchTarget } from '../../common/theme';
 import { fieldWithReturned } from './dialog_machine';
+
+const limit = FIELD_LIMITS.characterMessage;
 
 /** What the chat reaches through the control's ref. */
 export interface BottomSendButtonState {
@@ -31,6 +37,9 @@ export function BottomSendButton({
   onSend: (text: string) => void;
 }) {
   const names = useA11y();
+  const s = useS();
+  const direction = useTextDirection();
+  const overlay = useOverlay();
   const [text, setText] = useState('');
   const textDirection = useContentDirection(text);
   const [ready, setReady] = useState(true);
@@ -57,6 +66,13 @@ export function BottomSendButton({
     [],
   );
 
+  const edited = (next: string) => {
+    const limited = limitText(next, limit);
+    change(limited.text);
+    if (limited.cut) overlay.showToast(withLimit(s.Message_cut_to_limit, limit));
+  };
+  const counter = limitText(text, limit).counter;
+
   const send = () => {
     if (!readyNow.current) return;
     const sent = textNow.current;
@@ -65,40 +81,57 @@ export function BottomSendButton({
   };
 
   return (
-    <View style={styles.bar}>
-      <TextInput
-        {...textDirection.attributes}
-        accessibilityLabel={names.messageField}
-        maxLength={FIELD_LIMITS.characterMessage}
-        onChangeText={change}
-        placeholder={hint}
-        placeholderTextColor={Colors.inactive}
-        returnKeyType="default"
-        style={[styles.field, textDirection.style]}
-        submitBehavior="blurAndSubmit"
-        value={text}
-      />
-      <Pressable
-        accessibilityLabel={ready ? names.send : names.sending}
-        accessibilityRole="button"
-        aria-busy={!ready}
-        hitSlop={8}
-        onPress={send}
-        style={styles.button}
-      >
-        {ready ? (
-          <Image {...decorative} contentFit="contain" source={sendImage} style={styles.icon} />
-        ) : (
-          <ActivityIndicator {...decorative} color={Colors.accent} testID="send-progress" />
-        )}
-      </Pressable>
+    <View style={styles.column}>
+      {counter ? (
+        <Text
+          accessibilityLabel={names.characterCount(groupedCount(text.length), groupedCount(limit))}
+          style={styles.counter}
+          testID="message-counter"
+        >
+          {counterText(text.length, limit, direction)}
+        </Text>
+      ) : null}
+      <View style={styles.bar}>
+        <TextInput
+          {...textDirection.attributes}
+          accessibilityLabel={names.messageField}
+          onChangeText={edited}
+          placeholder={hint}
+          placeholderTextColor={Colors.inactive}
+          returnKeyType="default"
+          style={[styles.field, textDirection.style]}
+          submitBehavior="blurAndSubmit"
+          value={text}
+        />
+        <Pressable
+          accessibilityLabel={ready ? names.send : names.sending}
+          accessibilityRole="button"
+          aria-busy={!ready}
+          hitSlop={8}
+          onPress={send}
+          style={styles.button}
+        >
+          {ready ? (
+            <Image {...decorative} contentFit="contain" source={sendImage} style={styles.icon} />
+          ) : (
+            <ActivityIndicator {...decorative} color={Colors.accent} testID="send-progress" />
+          )}
+        </Pressable>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1 },
+  counter: {
+    alignSelf: 'flex-end',
+    color: Colors.inactive,
+    fontSize: 12,
+    marginBottom: 4,
+    marginEnd: 12,
+  },
   bar: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Colors.surface,

@@ -7,7 +7,8 @@ import type { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { useContentDirection } from '../../common/content_direction';
 import { useA11y } from '../../common/localization';
 import { Colors } from '../../common/theme';
-import { bubbleWidthShare, RoleAnswerView } from './role_answer_view';
+import { bubbleWidthShare, itemInset } from './answer_bubble';
+import { RoleAnswerView } from './role_answer_view';
 import { timeLine } from './time_line';
 
 export function ChatView({
@@ -72,7 +73,7 @@ export function ChatView({
 }
 
 const styles = StyleSheet.create({
-  item: { paddingHorizontal: 12 },
+  item: { paddingHorizontal: itemInset },
   questionRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   questionBubble: {
     backgroundColor: Colors.accent,

@@ -13,8 +13,10 @@ import {
   type NativeSyntheticEvent,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,10 +32,10 @@ import { useA11y, useS, useTextDirection } from '../../common/localization';
 import { useOverlay } from '../../common/overlay';
 import { usePageResult } from '../../common/page_result';
 import { entryElementId, readOldestFirst } from '../../common/reading_order';
-import { Colors, topBarHeight } from '../../common/theme';
+import { Colors, minTouchTarget, topBarHeight } from '../../common/theme';
 import type { RootStackParamList } from '../../routes';
 import { DycConfigUtils } from '../../../utils/dyc_config_utils';
-import { AttachSelectWidget, attachTag } from './attach_select_widget';
+import { AttachSelectWidget, attachTag, menuMinWidth } from './attach_select_widget';
 import { AutoReplySwitch } from './auto_reply_widgets';
 import { BottomSelectWidget, bottomTag } from './bottom_select_widget';
 import { BottomSendButton, type BottomSendButtonState } from './bottom_send_button';
@@ -109,6 +111,9 @@ function DialogTopBar({
   );
 }
 
+/** The suggested replies take at most this share of the window's height, and scroll past it. */
+const suggestionsHeightShare = 0.3;
+
 function Suggestions({
   suggestions,
   onChoose,
@@ -117,8 +122,16 @@ function Suggestions({
   onChoose: (text: string) => void;
 }) {
   const names = useA11y();
+  const { height } = useWindowDimensions();
+  // Each reply is shown whole: short ones share a line, a long one wraps onto lines of its own.
   return (
-    <View accessibilityLabel={names.suggestedReplies} style={styles.suggestions}>
+    <ScrollView
+      accessibilityLabel={names.suggestedReplies}
+      contentContainerStyle={styles.suggestions}
+      keyboardShouldPersistTaps="handled"
+      style={[styles.suggestionsBox, { maxHeight: height * suggestionsHeightShare }]}
+      testID="suggestions"
+    >
       {suggestions.map((text, index) => (
         <Pressable
           accessibilityLabel={names.suggestedReply(text)}
@@ -127,12 +140,10 @@ function Suggestions({
           onPress={() => onChoose(text)}
           style={styles.suggestion}
         >
-          <Text ellipsizeMode="tail" numberOfLines={2} style={styles.suggestionText}>
-            {text}
-          </Text>
+          <Text style={styles.suggestionText}>{text}</Text>
         </Pressable>
       ))}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -170,6 +181,7 @@ export function DialogView({ route, navigation }: Props) {
               ),
           )}
         />,
+        menuMinWidth,
       ),
     showReportSheet: (labels) =>
       overlay.showBottomSheet(
@@ -341,9 +353,13 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     backgroundColor: Colors.black,
   },
-  suggestions: { flexDirection: 'row', gap: 8, marginBottom: 8 },
+  suggestionsBox: { flexGrow: 0, marginBottom: 8 },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   suggestion: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
+    maxWidth: '100%',
+    minHeight: minTouchTarget,
     backgroundColor: Colors.surface,
     borderRadius: 10,
     paddingHorizontal: 8,

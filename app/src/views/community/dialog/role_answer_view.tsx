@@ -1,6 +1,6 @@
 // The character's part of a conversation item: the portrait and the answer bubble side by side,
 // aligned at their bottom edge, and the time line under them. The bubble holds the answer, the
-// answer's picture, and a row with the generate button and the score stars.
+// answer's picture, the generate button, and the score stars on their own line under it.
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,15 +18,18 @@ import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
 import { PictureLayers, type PictureState } from '../../common/picture_layers';
 import { Colors, minTouchTarget } from '../../common/theme';
-import { StarScoreView } from './star_score_view';
+import {
+  answerBubbleMaxWidth,
+  bubbleInset,
+  portraitGap,
+  portraitSize,
+  targetRowWidth,
+} from './answer_bubble';
+import { scoreStarCount, StarScoreView } from './star_score_view';
 
-/** The bubble is at most this share of the screen width. */
-export const bubbleWidthShare = 280 / 375;
 /** The answer's picture is this share of the screen width wide and of its height high. */
 export const pictureWidthShare = 250 / 375;
 export const pictureHeightShare = 250 / 812;
-
-const portraitSize = 36;
 
 export interface RoleAnswerProps {
   answer: string | undefined;
@@ -113,11 +116,15 @@ export function RoleAnswerView(props: RoleAnswerProps) {
   // A picture can only be asked for an item the service has stored (it is addressed by its id).
   const generate = props.avatarType === '1' && props.id !== undefined;
   const stars = props.showScore && props.id !== undefined;
+  const toolsWidth = stars ? targetRowWidth(scoreStarCount, minTouchTarget) : 0;
   return (
     <View testID="role-answer">
       <View style={styles.row}>
         <AvatarWidget size={portraitSize} url={props.avatarUrl} />
-        <View style={[styles.bubble, { maxWidth: width * bubbleWidthShare }]}>
+        <View
+          style={[styles.bubble, { maxWidth: answerBubbleMaxWidth(width, toolsWidth) }]}
+          testID="answer-bubble"
+        >
           <Text
             accessibilityLabel={`${speaker}: ${answer}`}
             selectable
@@ -141,9 +148,7 @@ export function RoleAnswerView(props: RoleAnswerProps) {
                   busy={props.genStatus === GenStatus.ing}
                   onPress={props.onPictureRequest}
                 />
-              ) : (
-                <View />
-              )}
+              ) : null}
               {stars ? <StarScoreView id={props.id!} onScoreDone={props.onScoreDone} /> : null}
             </View>
           ) : null}
@@ -165,9 +170,9 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     // The corner next to the portrait stays square.
     borderBottomStartRadius: 0,
-    paddingHorizontal: 12,
+    paddingHorizontal: bubbleInset,
     paddingVertical: 10,
-    marginStart: 8,
+    marginStart: portraitGap,
     flexShrink: 1,
   },
   answer: { color: Colors.white, fontSize: 15, lineHeight: 21 },
@@ -179,13 +184,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tools: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 8,
-    gap: 12,
-  },
+  // One tool per line: the button, then the stars; side by side they do not fit a narrow bubble.
+  tools: { alignItems: 'flex-start', marginTop: 8 },
   generateTarget: { minHeight: minTouchTarget, justifyContent: 'center' },
   generate: {
     backgroundColor: Colors.accent,
@@ -203,6 +203,6 @@ const styles = StyleSheet.create({
     color: Colors.inactive,
     fontSize: 11,
     marginTop: 4,
-    marginStart: portraitSize + 8,
+    marginStart: portraitSize + portraitGap,
   },
 });

@@ -14,13 +14,16 @@ import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
 import { minTouchTarget } from '../../common/theme';
 
+/** How many stars an answer is scored with. */
+export const scoreStarCount = 5;
+
 /** Stars 0 to `tapped` lit; stars already lit stay lit. */
 function lightUpTo(lit: readonly boolean[], tapped: number): boolean[] {
   return lit.map((on, index) => on || index <= tapped);
 }
 
 export function StarScoreView({
-  count = 5,
+  count = scoreStarCount,
   id,
   onScoreDone,
 }: {
