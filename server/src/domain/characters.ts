@@ -14,6 +14,7 @@ import type { Account, Character, Tag } from '../store/schema.js';
 import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { notFound } from './errors.js';
 import { storedUrl } from './media.js';
+import type { Language } from './languages.js';
 import { type Page, toRoleVo, type VirtualRoleVo } from './records.js';
 
 export const MAX_PAGE_SIZE = 50;
@@ -50,23 +51,33 @@ export async function visibleCharacter(
   return found;
 }
 
-async function withTags(deps: Deps, rows: Character[]): Promise<VirtualRoleVo[]> {
+async function withTags(
+  deps: Deps,
+  rows: Character[],
+  language: Language,
+): Promise<VirtualRoleVo[]> {
   const tags = await tagsOf(
     deps.db,
     rows.map((r) => r.id),
     reportUnreadable(deps),
   );
-  return rows.map((r) => toRoleVo(r, tags.get(r.id) ?? [], deps.config.filesUrl));
+  return rows.map((r) => toRoleVo(r, tags.get(r.id) ?? [], deps.config.filesUrl, language));
 }
 
-export async function listOwn(deps: Deps, account: Account): Promise<VirtualRoleVo[]> {
-  return withTags(deps, await listOwnedCharacters(deps.db, account.id, reportUnreadable(deps)));
+export async function listOwn(
+  deps: Deps,
+  account: Account,
+  language: Language,
+): Promise<VirtualRoleVo[]> {
+  const rows = await listOwnedCharacters(deps.db, account.id, reportUnreadable(deps));
+  return withTags(deps, rows, language);
 }
 
 export async function createCharacter(
   deps: Deps,
   account: Account,
   input: NewCharacterInput,
+  language: Language,
 ): Promise<VirtualRoleVo> {
   // Unknown tag ids are dropped rather than stored; duplicates count once.
   const tagIds = await existingTagIds(deps.db, [...new Set(input.tagIds)]);
@@ -91,7 +102,7 @@ export async function createCharacter(
   );
   const created = await findCharacter(deps.db, id);
   if (!created) throw notFound();
-  const [vo] = await withTags(deps, [created]);
+  const [vo] = await withTags(deps, [created], language);
   return vo!;
 }
 
@@ -111,6 +122,7 @@ export async function recommend(
   deps: Deps,
   account: Account,
   page: { pageNum: number; pageSize: number; gender: string | null },
+  language: Language,
 ): Promise<Page<VirtualRoleVo>> {
   const size = Math.min(page.pageSize, MAX_PAGE_SIZE);
   const { rows, total } = await recommendPage(
@@ -126,6 +138,6 @@ export async function recommend(
   return {
     pageNum: page.pageNum,
     total,
-    list: rows.map((r) => toRoleVo(r, r.tags, deps.config.filesUrl)),
+    list: rows.map((r) => toRoleVo(r, r.tags, deps.config.filesUrl, language)),
   };
 }

@@ -21,6 +21,7 @@ import type { Account, Character, Item, Tag } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
 import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { invalid, notFound } from './errors.js';
+import { type Language, languageOf } from './languages.js';
 import { storeFile } from './media.js';
 import {
   characterMessages,
@@ -53,6 +54,7 @@ export async function conversationSummaries(
   deps: Deps,
   account: Account,
   page: { pageNum: number; pageSize: number },
+  language: Language,
 ): Promise<Page<VirtualRoleSessionVo>> {
   const size = Math.min(page.pageSize, MAX_HISTORY_PAGE);
   const { rows, total } = await conversationPage(
@@ -66,7 +68,7 @@ export async function conversationSummaries(
   );
   const list: VirtualRoleSessionVo[] = [];
   for (const r of rows) {
-    list.push(toSessionVo(r.character, r.character.tags, r, deps.config.filesUrl));
+    list.push(toSessionVo(r.character, r.character.tags, r, deps.config.filesUrl, language));
   }
   return { pageNum: page.pageNum, total, list };
 }
@@ -344,5 +346,5 @@ export async function matchFirst(
     }
   }
   const { character, tags } = await visibleCharacter(deps, account, roleId);
-  return toRoleVo(character, tags, deps.config.filesUrl);
+  return toRoleVo(character, tags, deps.config.filesUrl, languageOf(language));
 }
