@@ -100,13 +100,15 @@ export interface AccessibleNames {
   readonly scoreStars: string;
   /** One star of the five under an answer: the score that tapping it gives. */
   readonly scoreStar: (score: number) => string;
+  /** The picture button of an answer: the words it shows. */
   readonly lookAtMe: string;
   readonly generatingPicture: string;
   readonly answerPicture: (name: string) => string;
   readonly openPicture: string;
   readonly downloadPicture: string;
   readonly closePicture: string;
-  readonly autoReply: string;
+  /** The auto-reply switch, by the word it shows in that state (AUTO, OFF). */
+  readonly autoReply: (on: boolean) => string;
   readonly autoReplyState: (on: boolean) => string;
   readonly suggestedReplies: string;
   readonly suggestedReply: (text: string) => string;

@@ -49,7 +49,8 @@ const topSlack = 1;
 type Props = NativeStackScreenProps<RootStackParamList, 'RoleChatPage'>;
 
 function Introduction({ role }: { role: VirtualRoleVo }) {
-  const text = role.personalDesc ? role.personalDesc : 'no desc';
+  const s = useS();
+  const text = role.personalDesc ? role.personalDesc : s.no_desc;
   return (
     <View style={styles.introduction} testID="role-introduction">
       <Text selectable style={styles.introductionText}>
