@@ -50,6 +50,7 @@ const samples: { readonly [K in FunctionKey]: Parameters<AccessibleNames[K]> } =
   autoReplyState: [true],
   suggestedReply: ['Tell me more'],
   rateApp: ['Sure!'],
+  pageChat: ['Layla'],
 };
 
 const functionKeys = Object.keys(samples) as FunctionKey[];
@@ -153,6 +154,7 @@ describe('the three tables', () => {
       names.tagChip('', false),
       names.removeTag(''),
       names.rateApp(' '),
+      names.pageChat(''),
     ];
     for (const text of said) {
       expect(text).toBe(text.trim());

@@ -117,6 +117,11 @@ export interface AccessibleNames {
   readonly rateLater: string;
   /** The prompt's right-hand button, whose text comes from the remote configuration. */
   readonly rateApp: (buttonText: string) => string;
+
+  // The names of the pages (the document title in the web preview) and of the tab list.
+  readonly tabList: string;
+  readonly pageChat: (name: string) => string;
+  readonly pagePicture: string;
 }
 
 /** The tables shipped with the application, by table name (as the catalogue's). */

@@ -153,4 +153,8 @@ export const accessibleNames: AccessibleNames = {
   rateLater: shown('Next_Time'),
   rateApp: (buttonText) =>
     buttonText.trim() ? `قيّم التطبيق: ${buttonText.trim()}` : 'قيّم التطبيق',
+
+  tabList: 'الأقسام الرئيسية',
+  pageChat: (name) => `الدردشة مع ${who(name)}`,
+  pagePicture: 'صورة',
 };

@@ -106,4 +106,8 @@ export const accessibleNames: AccessibleNames = {
   rateLater: shown.Next_Time,
   rateApp: (buttonText) =>
     buttonText.trim() ? `Rate the app: ${buttonText.trim()}` : 'Rate the app',
+
+  tabList: 'Main sections',
+  pageChat: (name) => `Chat with ${who(name)}`,
+  pagePicture: 'Picture',
 };

@@ -104,4 +104,8 @@ export const accessibleNames: AccessibleNames = {
 
   rateLater: shown('Next_Time'),
   rateApp: (buttonText) => (buttonText.trim() ? `为应用评分：${buttonText.trim()}` : '为应用评分'),
+
+  tabList: '主要栏目',
+  pageChat: (name) => `与${who(name)}聊天`,
+  pagePicture: '图片',
 };

@@ -238,7 +238,19 @@ describe('opening', () => {
   it('shows "no desc" for a character without an introduction, and the default portrait', async () => {
     await openWith([], roleWith({ personalDesc: '', avatarUrl: '' }));
     expect(screen.getByText('no desc')).toBeOnTheScreen();
-    expect(screen.getByRole('image', { name: 'Default portrait' })).toBeOnTheScreen();
+    // The header's portrait is drawn but hidden: the name beside it says whose it is.
+    const portrait = screen.getByTestId('avatar', { includeHiddenElements: true });
+    expect(portrait).toHaveProp('aria-hidden', true);
+    expect(screen.queryByRole('image', { name: 'Default portrait' })).toBeNull();
+  });
+
+  it.each([
+    ['with a portrait', 'http://pictures/mira.png'],
+    ['without one', ''],
+  ])('hides the header portrait %s from assistive technology', async (_what, avatarUrl) => {
+    await openWith([], roleWith({ avatarUrl }));
+    expect(screen.queryByRole('image', { name: /Portrait of|Default portrait/ })).toBeNull();
+    expect(screen.getByRole('header', { name: 'Mira' })).toBeOnTheScreen();
   });
 
   it('asks older pages at the top while a page was full', async () => {

@@ -84,13 +84,8 @@ function DialogTopBar({
           source={DycConfigUtils.topBackImage}
         />
         <View style={styles.title}>
-          <AvatarWidget
-            label={
-              role.avatarUrl ? names.characterPortrait(role.name ?? '') : names.defaultPortrait
-            }
-            size={32}
-            url={role.avatarUrl}
-          />
+          {/* Unnamed, so hidden: the name beside it says whose it is. */}
+          <AvatarWidget size={32} url={role.avatarUrl} />
           <Text accessibilityRole="header" numberOfLines={1} style={styles.name}>
             {role.name ?? ''}
           </Text>
