@@ -80,6 +80,29 @@ describe.each(serviceStores)('the shipped seed by the request language, on %s', 
     expect(used.filter((n) => !names.has(n))).toEqual([]);
   });
 
+  it.each([
+    ['ar-SA', 'ar'],
+    ['zh-CN', 'zh'],
+    ['en-US', 'en'],
+  ])('a character greeting a device on %s names its tags in "%s"', async (lang, language) => {
+    const client = await speaking(service.url, lang);
+    const page = await client.post<PageOf<RoleVo>>('/user/virtualRole/recommend', {
+      pageNum: 1,
+      pageSize: 1,
+    });
+    const role = page.data.list[0]!;
+    const greeting = await client.post<{ answer: string }>('/user/v2/virtualRole/greeting', {
+      roleId: role.id,
+      question: null,
+      mediaUrl: null,
+    });
+    const english = new Map(shipped.tags.map((t) => [t[language], t.en]));
+    for (const tag of role.tags) {
+      expect(greeting.data.answer).toContain(tag.name);
+      if (language !== 'en') expect(greeting.data.answer).not.toContain(english.get(tag.name));
+    }
+  });
+
   it('gives every shipped text in all three languages, and no advert leaves the app', () => {
     for (const text of [
       ...shipped.tags,

@@ -15,7 +15,7 @@ import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { notFound } from './errors.js';
 import { storedUrl } from './media.js';
 import type { Language } from './languages.js';
-import { type Page, toRoleVo, type VirtualRoleVo } from './records.js';
+import { type Page, toRoleVo, toTagVo, type VirtualRoleVo } from './records.js';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -31,12 +31,13 @@ export interface NewCharacterInput {
   avatarParams: { seed?: string } | null;
 }
 
-export function personaOf(character: Character, tags: Tag[]): Persona {
+/** A character as the model is told it, its tags named in the language it is to speak. */
+export function personaOf(character: Character, tags: Tag[], language: Language): Persona {
   return {
     name: character.name,
     gender: character.gender,
     personalDesc: character.personal_desc,
-    tags: tags.map((t) => t.name),
+    tags: tags.map((t) => toTagVo(t, language).name),
   };
 }
 

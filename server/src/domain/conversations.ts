@@ -135,7 +135,7 @@ async function composeGreeting(
   signal: AbortSignal,
 ): Promise<NewItem> {
   const { character, tags } = await visibleCharacter(deps, account, roleId);
-  const persona = personaOf(character, tags);
+  const persona = personaOf(character, tags, languageOf(language));
   const answer = (
     await deps.model.complete({
       task: 'greeting',
@@ -196,7 +196,7 @@ export async function prepareChat(
     visibleCharacter(deps, account, input.roleId),
     recentItems(deps.db, account.id, input.roleId, CONTEXT_ITEMS),
   ]);
-  const persona = personaOf(character, tags);
+  const persona = personaOf(character, tags, languageOf(language));
   const createdTime = nowSeconds();
   return {
     request: {
@@ -234,7 +234,7 @@ export async function suggestReplies(
   signal: AbortSignal,
 ): Promise<string[]> {
   const { character, tags } = await visibleCharacter(deps, account, roleId);
-  const persona = personaOf(character, tags);
+  const persona = personaOf(character, tags, languageOf(language));
   const recent = await recentItems(deps.db, account.id, roleId, 4);
   const answer = await deps.model.complete({
     task: 'suggestions',
@@ -271,7 +271,8 @@ export async function illustrate(
   options: { automatic: boolean; language: string; signal: AbortSignal },
 ): Promise<VirtualRoleHistoryVo> {
   const { item, character, tags } = await ownItem(deps, account, id);
-  const persona = personaOf(character, tags);
+  // The picture prompt is written in English, which picture models read best.
+  const persona = personaOf(character, tags, 'en');
   const prompt = (
     await deps.model.complete({
       task: 'picturePrompt',
