@@ -79,6 +79,11 @@ for (const chat of [
       const send = dialog.getByRole('button', { name: chat.send, exact: true });
       await expect(send).toBeVisible();
 
+      // The greeting of a character that draws offers a picture.
+      const lookAtMe = dialog.getByRole('button', { name: chat.lookAtMe, exact: true }).first();
+      await expect(lookAtMe).toBeVisible({ timeout: 30_000 });
+      await expect(lookAtMe).toHaveText(chat.lookAtMe);
+
       const autoSwitch = dialog.getByRole('switch', { name: chat.on, exact: true });
       await expect(autoSwitch).toHaveText(chat.on);
       await autoSwitch.click();
@@ -93,11 +98,12 @@ for (const chat of [
 
       await dialog.getByRole('textbox').fill(chat.locale.startsWith('ar') ? 'ارسمي لي' : 'Draw');
       await send.click();
-      // The answer has come once the send control is back.
+      // The answer has come once the send control is back, with a picture to ask for again.
       await expect(send).toBeVisible({ timeout: 30_000 });
-      const lookAtMe = dialog.getByRole('button', { name: chat.lookAtMe, exact: true }).first();
-      await expect(lookAtMe).toBeVisible({ timeout: 30_000 });
-      await expect(lookAtMe).toHaveText(chat.lookAtMe);
+      await expect(dialog.getByRole('button', { name: chat.lookAtMe, exact: true })).toHaveCount(
+        2,
+        { timeout: 30_000 },
+      );
       if (chat.screen) {
         await page.screenshot({ path: path.join(__dirname, '../artifacts/screens', chat.screen) });
       }

@@ -60,11 +60,11 @@ for (const language of languages) {
       page,
     }) => {
       await openApp(page, service!.url);
-      await expect(page.getByRole('tablist', { name: language.tabList })).toBeVisible();
       for (const [testId, name] of Object.entries(language.tabs)) {
         await page.getByTestId(testId).click();
         await expect(page).toHaveTitle(titleOf(name));
       }
+      await expect(page.getByRole('tablist', { name: language.tabList })).toBeVisible();
       await page.getByTestId('tab-3').click();
       await expect(page).toHaveTitle(titleOf(language.tabs['tab-3']));
 
