@@ -51,7 +51,8 @@ function RouteSplash() {
 /**
  * Each page's options named in the current language: its title is its name to assistive
  * technology and, through the container's formatter, the web preview's document title. The tab
- * shell is named by its current tab (the first one until a tab is chosen).
+ * shell is named by its current tab (the document title reads the tab's own title; the shell is
+ * the application's name until its tabs have a state).
  */
 function pageOptions(texts: PageTexts) {
   return ({ route }: { route: RouteProp<RootStackParamList> }): NativeStackNavigationOptions => {
