@@ -123,8 +123,9 @@ test.describe('the character chat', () => {
     await expect(
       page.getByRole('button', { name: /^Send suggested reply: / }).first(),
     ).toBeVisible();
-    await page.getByRole('switch', { name: 'Auto reply' }).click();
-    await expect(page.getByText('OFF', { exact: true })).toBeVisible();
+    // The switch is named by the word it shows.
+    await page.getByRole('switch', { name: 'AUTO', exact: true }).click();
+    await expect(page.getByRole('switch', { name: 'OFF', exact: true })).toHaveText('OFF');
     await say(page, 'And the mountains?');
     await expect(page.getByTestId('score-stars')).toHaveCount(1);
     await expect(page.getByRole('button', { name: /^Send suggested reply: / })).toHaveCount(0);

@@ -151,7 +151,7 @@ function storeSuite(name: string, makeTarget: () => Target): void {
       const made = await store.db
         .insertInto('tags')
         .values([{ name: `z-${name}` }, { name: `a-${name}` }, { name: `m-${name}` }])
-        .returning(['id', 'name'])
+        .returning(['id', 'name', 'name_ar', 'name_zh'])
         .execute();
       const [z, a, m] = made;
       const viewer = await insertAccount(store.db, 'q'.repeat(64), 1);
@@ -187,7 +187,9 @@ function storeSuite(name: string, makeTarget: () => Target): void {
       const id = await insertCharacter(store.db, character({ owner_id: owner.id, catalogue: 0 }), [
         tag.id,
       ]);
-      expect((await tagsOf(store.db, [id])).get(id)).toEqual([{ id: tag.id, name: `t-${name}` }]);
+      expect((await tagsOf(store.db, [id])).get(id)).toEqual([
+        { id: tag.id, name: `t-${name}`, name_ar: null, name_zh: null },
+      ]);
       expect(await deleteOwnedCharacter(store.db, other.id, id)).toBe(false);
       expect(await deleteOwnedCharacter(store.db, owner.id, id)).toBe(true);
       expect(await findCharacter(store.db, id)).toBeUndefined();

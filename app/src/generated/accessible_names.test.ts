@@ -6,6 +6,9 @@ import {
 import { accessibleNames as arNames } from './intl/accessible_names_ar';
 import { accessibleNames as enNames } from './intl/accessible_names_en';
 import { accessibleNames as zhNames } from './intl/accessible_names_zh';
+import { englishTexts, type MessageKey } from './intl/messages_en';
+import { messages as arMessages } from './intl/messages_ar';
+import { messages as zhMessages } from './intl/messages_zh';
 import { S } from './l10n';
 import { type Locale, parseLanguageTag } from './locale';
 
@@ -44,9 +47,11 @@ const samples: { readonly [K in FunctionKey]: Parameters<AccessibleNames[K]> } =
   scoreStar: [4],
   characterCount: ['3,650', '4,000'],
   answerPicture: ['Layla'],
+  autoReply: [true],
   autoReplyState: [true],
   suggestedReply: ['Tell me more'],
   rateApp: ['Sure!'],
+  pageChat: ['Layla'],
 };
 
 const functionKeys = Object.keys(samples) as FunctionKey[];
@@ -150,6 +155,7 @@ describe('the three tables', () => {
       names.tagChip('', false),
       names.removeTag(''),
       names.rateApp(' '),
+      names.pageChat(''),
     ];
     for (const text of said) {
       expect(text).toBe(text.trim());
@@ -199,5 +205,26 @@ describe('parameterised names', () => {
   it.each(tables)('%s tells a chosen tag from one that is not', (_, names) => {
     expect(names.tagChip('Funny', true)).not.toBe(names.tagChip('Funny', false));
     expect(names.autoReplyState(true)).not.toBe(names.autoReplyState(false));
+    expect(names.autoReply(true)).not.toBe(names.autoReply(false));
+  });
+});
+
+describe('controls named by the words they show', () => {
+  const shownIn: [string, AccessibleNames, (key: MessageKey) => string | undefined][] = [
+    ['en', enNames, (key) => englishTexts[key]],
+    ['ar', arNames, (key) => arMessages.lookupMessage(key)],
+    ['zh', zhNames, (key) => zhMessages.lookupMessage(key)],
+  ];
+  const controls: [string, (names: AccessibleNames) => string, MessageKey][] = [
+    ['the picture button', (names) => names.lookAtMe, 'Look_at_me'],
+    ['the auto-reply switch on', (names) => names.autoReply(true), 'AUTO'],
+    ['the auto-reply switch off', (names) => names.autoReply(false), 'OFF'],
+  ];
+  const cells = shownIn.flatMap(([language, names, shown]) =>
+    controls.map(([control, name, key]) => [language, control, name(names), shown(key)] as const),
+  );
+  it.each(cells)('%s: %s is named by its catalogue text', (_language, _control, name, shown) => {
+    expect(shown).toBeTruthy();
+    expect(name).toBe(shown);
   });
 });

@@ -102,13 +102,15 @@ export interface AccessibleNames {
   readonly scoreStars: string;
   /** One star of the five under an answer: the score that tapping it gives. */
   readonly scoreStar: (score: number) => string;
+  /** The picture button of an answer: the words it shows. */
   readonly lookAtMe: string;
   readonly generatingPicture: string;
   readonly answerPicture: (name: string) => string;
   readonly openPicture: string;
   readonly downloadPicture: string;
   readonly closePicture: string;
-  readonly autoReply: string;
+  /** The auto-reply switch, by the word it shows in that state (AUTO, OFF). */
+  readonly autoReply: (on: boolean) => string;
   readonly autoReplyState: (on: boolean) => string;
   readonly suggestedReplies: string;
   readonly suggestedReply: (text: string) => string;
@@ -117,6 +119,11 @@ export interface AccessibleNames {
   readonly rateLater: string;
   /** The prompt's right-hand button, whose text comes from the remote configuration. */
   readonly rateApp: (buttonText: string) => string;
+
+  // The names of the pages (the document title in the web preview) and of the tab list.
+  readonly tabList: string;
+  readonly pageChat: (name: string) => string;
+  readonly pagePicture: string;
 }
 
 /** The tables shipped with the application, by table name (as the catalogue's). */

@@ -435,4 +435,34 @@ export class S {
   get report_success(): string {
     return lookupMessage('report_success', 'report success');
   }
+
+  // The character chat, its pictures and the rating prompt.
+
+  get Look_at_me(): string {
+    return lookupMessage('Look_at_me', 'Look at me');
+  }
+
+  get AUTO(): string {
+    return lookupMessage('AUTO', 'AUTO');
+  }
+
+  get OFF(): string {
+    return lookupMessage('OFF', 'OFF');
+  }
+
+  get Sure(): string {
+    return lookupMessage('Sure', 'Sure!');
+  }
+
+  get save_to_blum(): string {
+    return lookupMessage('save_to_blum', 'save to blum');
+  }
+
+  get no_desc(): string {
+    return lookupMessage('no_desc', 'no desc');
+  }
+
+  get content_is_not_null(): string {
+    return lookupMessage('content_is_not_null', 'content is not null');
+  }
 }

@@ -12,7 +12,11 @@ export class AppConfigure {
   rateRightButton?: string;
   rateEnable?: string;
 
-  /** The built-in values that stand until a configuration is loaded. */
+  /**
+   * The built-in values that stand until a configuration is loaded. The rating prompt's button
+   * has none: the prompt says its own in the current language (the service sends one in the
+   * request's language).
+   */
   static defaults(): AppConfigure {
     const config = new AppConfigure();
     config.tabBarConfig = defaultTabBarConfig;
@@ -20,7 +24,6 @@ export class AppConfigure {
       'portrait,closeup portrait shot,highly detailed,centered,art station,concept art,sharp focus,symmetrical portrait';
     config.rateTitle = 'Do you enjoy using Mivu';
     config.rateDesc = 'Your encouragement will be our greatest motivation!';
-    config.rateRightButton = 'Sure!';
     config.rateEnable = '1';
     return config;
   }

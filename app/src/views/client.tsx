@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AccessibleNames } from '../generated';
 import { GlobalVariable } from '../utils/global_variable';
 import { Tarbar, TarbarExtension, tabsFromConfig } from './client_tabs';
+import { documentTitle } from './page_names';
 import { decorative } from './common/decorative';
 import { useA11y } from './common/localization';
 import { Colors, minTouchTarget } from './common/theme';
@@ -98,7 +99,11 @@ function ClientTabBar({
   const insets = useSafeAreaInsets();
   const names = useA11y();
   return (
-    <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+    <View
+      aria-label={names.tabList}
+      role="tablist"
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+    >
       {state.routes.map((route, index) => {
         const tab = tabs[index];
         if (tab === undefined) return null;
@@ -195,6 +200,8 @@ export function Client() {
               },
             }}
             name={TarbarExtension.page(tab)}
+            // The tab's page name, which the document title says (see page_names.ts).
+            options={{ title: documentTitle(tabLabel(tab, names)) }}
           />
         ))}
       </Tab.Navigator>

@@ -5,15 +5,9 @@ import communityIcon from '../../resources/images/icon_tabbar_community.png';
 import ideaIcon from '../../resources/images/icon_tabbar_idea.png';
 import meIcon from '../../resources/images/icon_tabbar_me.png';
 import roleIcon from '../../resources/images/icon_tabbar_role.png';
+import { Tarbar } from './client_tab_ids';
 
-/** The tabs, in member order; each member's value is its fixed id. */
-export enum Tarbar {
-  chat = 0,
-  idea = 1,
-  me = 2,
-  community = 3,
-  role = 4,
-}
+export { Tarbar };
 
 const icons: Record<Tarbar, number> = {
   [Tarbar.chat]: chatIcon,

@@ -14,7 +14,8 @@ import type { Account, Character, Tag } from '../store/schema.js';
 import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { notFound } from './errors.js';
 import { storedUrl } from './media.js';
-import { type Page, toRoleVo, type VirtualRoleVo } from './records.js';
+import type { Language } from './languages.js';
+import { type Page, toRoleVo, toTagVo, type VirtualRoleVo } from './records.js';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -30,12 +31,13 @@ export interface NewCharacterInput {
   avatarParams: { seed?: string } | null;
 }
 
-export function personaOf(character: Character, tags: Tag[]): Persona {
+/** A character as the model is told it, its tags named in the language it is to speak. */
+export function personaOf(character: Character, tags: Tag[], language: Language): Persona {
   return {
     name: character.name,
     gender: character.gender,
     personalDesc: character.personal_desc,
-    tags: tags.map((t) => t.name),
+    tags: tags.map((t) => toTagVo(t, language).name),
   };
 }
 
@@ -50,23 +52,33 @@ export async function visibleCharacter(
   return found;
 }
 
-async function withTags(deps: Deps, rows: Character[]): Promise<VirtualRoleVo[]> {
+async function withTags(
+  deps: Deps,
+  rows: Character[],
+  language: Language,
+): Promise<VirtualRoleVo[]> {
   const tags = await tagsOf(
     deps.db,
     rows.map((r) => r.id),
     reportUnreadable(deps),
   );
-  return rows.map((r) => toRoleVo(r, tags.get(r.id) ?? [], deps.config.filesUrl));
+  return rows.map((r) => toRoleVo(r, tags.get(r.id) ?? [], deps.config.filesUrl, language));
 }
 
-export async function listOwn(deps: Deps, account: Account): Promise<VirtualRoleVo[]> {
-  return withTags(deps, await listOwnedCharacters(deps.db, account.id, reportUnreadable(deps)));
+export async function listOwn(
+  deps: Deps,
+  account: Account,
+  language: Language,
+): Promise<VirtualRoleVo[]> {
+  const rows = await listOwnedCharacters(deps.db, account.id, reportUnreadable(deps));
+  return withTags(deps, rows, language);
 }
 
 export async function createCharacter(
   deps: Deps,
   account: Account,
   input: NewCharacterInput,
+  language: Language,
 ): Promise<VirtualRoleVo> {
   // Unknown tag ids are dropped rather than stored; duplicates count once.
   const tagIds = await existingTagIds(deps.db, [...new Set(input.tagIds)]);
@@ -91,7 +103,7 @@ export async function createCharacter(
   );
   const created = await findCharacter(deps.db, id);
   if (!created) throw notFound();
-  const [vo] = await withTags(deps, [created]);
+  const [vo] = await withTags(deps, [created], language);
   return vo!;
 }
 
@@ -111,6 +123,7 @@ export async function recommend(
   deps: Deps,
   account: Account,
   page: { pageNum: number; pageSize: number; gender: string | null },
+  language: Language,
 ): Promise<Page<VirtualRoleVo>> {
   const size = Math.min(page.pageSize, MAX_PAGE_SIZE);
   const { rows, total } = await recommendPage(
@@ -126,6 +139,6 @@ export async function recommend(
   return {
     pageNum: page.pageNum,
     total,
-    list: rows.map((r) => toRoleVo(r, r.tags, deps.config.filesUrl)),
+    list: rows.map((r) => toRoleVo(r, r.tags, deps.config.filesUrl, language)),
   };
 }

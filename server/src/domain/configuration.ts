@@ -1,22 +1,45 @@
 import { createCipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type BlockedRule, type BlockRuleField, type Config, ConfigError } from '../config.js';
+import { type Language, pick, readTexts, type Texts } from './languages.js';
 
 /** The remote configuration record; all values are text. */
 export type AppConfigure = Record<string, string>;
 
-export const DEFAULT_APP_CONFIGURE: AppConfigure = {
-  tabBarConfig: '3,4,0,1',
-  avatarPrompts:
+/** The configuration as a file gives it: any value may come in several languages. */
+export type AppConfigureTexts = Record<string, Texts>;
+
+const same = (text: string): Texts => ({ en: text, ar: null, zh: null });
+
+export const DEFAULT_APP_CONFIGURE: AppConfigureTexts = {
+  tabBarConfig: same('3,4,0,1'),
+  avatarPrompts: same(
     'portrait,closeup portrait shot,highly detailed,centered,art station,concept art,sharp focus,symmetrical portrait',
-  rateTitle: 'Do you enjoy using Mivu',
-  rateDesc: 'Your encouragement will be our greatest motivation!',
-  rateRightButton: 'Sure!',
-  rateEnable: '1',
+  ),
+  rateTitle: {
+    en: 'Do you enjoy using Mivu',
+    ar: 'هل تستمتع باستخدام Mivu',
+    zh: '你喜欢使用 Mivu 吗',
+  },
+  rateDesc: {
+    en: 'Your encouragement will be our greatest motivation!',
+    ar: 'تشجيعك هو أكبر حافز لنا!',
+    zh: '你的鼓励是我们最大的动力！',
+  },
+  rateRightButton: { en: 'Sure!', ar: 'بالتأكيد!', zh: '当然！' },
+  rateEnable: same('1'),
 };
 
-/** Reads APP_CONFIG_FILE: a JSON object of text values. Refuses anything else at start. */
-export function loadAppConfigure(file: string | undefined): AppConfigure {
+/** The configuration in one language: each value's text in it, else its English one. */
+export function configureIn(texts: AppConfigureTexts, language: Language): AppConfigure {
+  return Object.fromEntries(Object.entries(texts).map(([key, t]) => [key, pick(t, language)]));
+}
+
+/**
+ * Reads APP_CONFIG_FILE: a JSON object whose values are texts, or objects of texts by language
+ * (`{"en": …, "ar": …, "zh": …}`). Refuses anything else at start.
+ */
+export function loadAppConfigure(file: string | undefined): AppConfigureTexts {
   if (!file) return DEFAULT_APP_CONFIGURE;
   let parsed: unknown;
   try {
@@ -27,10 +50,14 @@ export function loadAppConfigure(file: string | undefined): AppConfigure {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new ConfigError(`APP_CONFIG_FILE ${file} must hold a JSON object`);
   }
-  const entries = Object.entries(parsed as Record<string, unknown>);
-  const wrong = entries.find(([, value]) => typeof value !== 'string');
-  if (wrong) throw new ConfigError(`APP_CONFIG_FILE ${file}: "${wrong[0]}" must be text`);
-  return Object.fromEntries(entries) as AppConfigure;
+  const record: AppConfigureTexts = {};
+  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    const read = readTexts(value);
+    if (typeof read === 'string')
+      throw new ConfigError(`APP_CONFIG_FILE ${file}: "${key}" ${read}`);
+    record[key] = read;
+  }
+  return record;
 }
 
 export type Platform = 'android' | 'ios';

@@ -21,6 +21,7 @@ import type { Account, Character, Item, Tag } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
 import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { invalid, notFound } from './errors.js';
+import { type Language, languageOf } from './languages.js';
 import { storeFile } from './media.js';
 import {
   characterMessages,
@@ -53,6 +54,7 @@ export async function conversationSummaries(
   deps: Deps,
   account: Account,
   page: { pageNum: number; pageSize: number },
+  language: Language,
 ): Promise<Page<VirtualRoleSessionVo>> {
   const size = Math.min(page.pageSize, MAX_HISTORY_PAGE);
   const { rows, total } = await conversationPage(
@@ -66,7 +68,7 @@ export async function conversationSummaries(
   );
   const list: VirtualRoleSessionVo[] = [];
   for (const r of rows) {
-    list.push(toSessionVo(r.character, r.character.tags, r, deps.config.filesUrl));
+    list.push(toSessionVo(r.character, r.character.tags, r, deps.config.filesUrl, language));
   }
   return { pageNum: page.pageNum, total, list };
 }
@@ -133,7 +135,7 @@ async function composeGreeting(
   signal: AbortSignal,
 ): Promise<NewItem> {
   const { character, tags } = await visibleCharacter(deps, account, roleId);
-  const persona = personaOf(character, tags);
+  const persona = personaOf(character, tags, languageOf(language));
   const answer = (
     await deps.model.complete({
       task: 'greeting',
@@ -194,7 +196,7 @@ export async function prepareChat(
     visibleCharacter(deps, account, input.roleId),
     recentItems(deps.db, account.id, input.roleId, CONTEXT_ITEMS),
   ]);
-  const persona = personaOf(character, tags);
+  const persona = personaOf(character, tags, languageOf(language));
   const createdTime = nowSeconds();
   return {
     request: {
@@ -232,7 +234,7 @@ export async function suggestReplies(
   signal: AbortSignal,
 ): Promise<string[]> {
   const { character, tags } = await visibleCharacter(deps, account, roleId);
-  const persona = personaOf(character, tags);
+  const persona = personaOf(character, tags, languageOf(language));
   const recent = await recentItems(deps.db, account.id, roleId, 4);
   const answer = await deps.model.complete({
     task: 'suggestions',
@@ -269,7 +271,8 @@ export async function illustrate(
   options: { automatic: boolean; language: string; signal: AbortSignal },
 ): Promise<VirtualRoleHistoryVo> {
   const { item, character, tags } = await ownItem(deps, account, id);
-  const persona = personaOf(character, tags);
+  // The picture prompt is written in English, which picture models read best.
+  const persona = personaOf(character, tags, 'en');
   const prompt = (
     await deps.model.complete({
       task: 'picturePrompt',
@@ -344,5 +347,5 @@ export async function matchFirst(
     }
   }
   const { character, tags } = await visibleCharacter(deps, account, roleId);
-  return toRoleVo(character, tags, deps.config.filesUrl);
+  return toRoleVo(character, tags, deps.config.filesUrl, languageOf(language));
 }

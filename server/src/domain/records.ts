@@ -1,6 +1,7 @@
 import type { RoleRow } from '../store/characters.js';
 import type { AccountId } from '../store/account_ids.js';
 import type { Advert, Character, Item, Tag } from '../store/schema.js';
+import { type Language, pick } from './languages.js';
 import { absoluteUrl } from './media.js';
 
 /** The records the client reads; keys in the order they are written. */
@@ -69,26 +70,39 @@ export interface Page<T> {
   list: T[];
 }
 
-export const toTagVo = (tag: Tag): TagVo => ({ id: tag.id, name: tag.name });
+/** A stored text in the asked language: its column for that language, else the English one. */
+function said(en: string, ar: string | null, zh: string | null, language: Language): string {
+  return pick({ en, ar, zh }, language);
+}
+
+export const toTagVo = (tag: Tag, language: Language): TagVo => ({
+  id: tag.id,
+  name: said(tag.name, tag.name_ar, tag.name_zh, language),
+});
 
 /*
  * Each record is one object literal in the order its keys are written: built by spreading shared
  * parts, a record cost five times as much (pages build ten to fifty of them per request).
  */
-function tagVos(tags: Tag[]): TagVo[] {
+function tagVos(tags: Tag[], language: Language): TagVo[] {
   const list: TagVo[] = [];
-  for (const tag of tags) list.push({ id: tag.id, name: tag.name });
+  for (const tag of tags) list.push(toTagVo(tag, language));
   return list;
 }
 
-export function toRoleVo(c: RoleRow, tags: Tag[], filesUrl: string): VirtualRoleVo {
+export function toRoleVo(
+  c: RoleRow,
+  tags: Tag[],
+  filesUrl: string,
+  language: Language,
+): VirtualRoleVo {
   return {
     id: c.id,
     name: c.name,
     avatarUrl: absoluteUrl(filesUrl, c.avatar_url),
     gender: c.gender,
     personalDesc: c.personal_desc,
-    tags: tagVos(tags),
+    tags: tagVos(tags, language),
     userId: c.owner_id ?? 0n,
     totalChatUserCount: c.chat_user_count,
     totalChatMessageCount: c.chat_message_count,
@@ -108,6 +122,7 @@ export function toSessionVo(
   tags: Tag[],
   conversation: { unread: boolean; lastMessage: string },
   filesUrl: string,
+  language: Language,
 ): VirtualRoleSessionVo {
   return {
     id: c.id,
@@ -115,7 +130,7 @@ export function toSessionVo(
     avatarUrl: absoluteUrl(filesUrl, c.avatar_url),
     gender: c.gender,
     personalDesc: c.personal_desc,
-    tags: tagVos(tags),
+    tags: tagVos(tags, language),
     userId: c.owner_id ?? 0n,
     avatarType: c.avatar_type,
     isRead: !conversation.unread,
@@ -153,14 +168,14 @@ export function toHistoryVo(item: Item, filesUrl: string): VirtualRoleHistoryVo 
   };
 }
 
-export function toAdvertiseModel(a: Advert, filesUrl: string): AdvertiseModel {
+export function toAdvertiseModel(a: Advert, filesUrl: string, language: Language): AdvertiseModel {
   return {
-    name: a.name,
-    content: a.content,
+    name: said(a.name, a.name_ar, a.name_zh, language),
+    content: said(a.content, a.content_ar, a.content_zh, language),
     media: absoluteUrl(filesUrl, a.media),
     linkUrl: a.link_url,
     seq: a.seq,
-    buttonText: a.button_text,
+    buttonText: said(a.button_text, a.button_text_ar, a.button_text_zh, language),
     frequency: a.frequency,
   };
 }

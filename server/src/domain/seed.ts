@@ -2,12 +2,14 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from './context.js';
 import { nowSeconds } from './context.js';
+import { readTexts, type Texts } from './languages.js';
 import { storeFile, storedUrl } from './media.js';
 
 interface SeedCharacter {
   name: string;
   gender: string;
   personalDesc: string;
+  /** The English names of its tags. */
   tags: string[];
   avatarType: string;
   avatarDesc: string;
@@ -15,19 +17,20 @@ interface SeedCharacter {
 }
 
 interface SeedAdvert {
-  name: string;
-  content: string;
+  name: Texts;
+  content: Texts;
   media?: string;
   linkUrl: string;
   seq: number;
-  buttonText: string;
+  buttonText: Texts;
   frequency: string;
   type: string;
   position: string;
 }
 
+/** A seed as read: every text that may come in several languages as its Texts. */
 export interface Seed {
-  tags: string[];
+  tags: Texts[];
   characters: SeedCharacter[];
   adverts: SeedAdvert[];
 }
@@ -38,6 +41,50 @@ function fail(file: string, what: string): never {
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
+/** A text that may be given per language (see languages.ts), or the start stops saying where. */
+function texts(file: string, where: string, value: unknown): Texts {
+  const read = readTexts(value);
+  if (typeof read === 'string') fail(file, `${where} ${read}`);
+  return read;
+}
+
+type Raw = Record<string, unknown>;
+const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function readCharacter(file: string, c: unknown, i: number, tags: Set<string>): SeedCharacter {
+  if (!isRecord(c)) fail(file, `characters[${i}] must be an object`);
+  for (const key of ['name', 'gender', 'personalDesc', 'avatarType', 'avatarDesc'] as const) {
+    if (!isText(c[key])) fail(file, `characters[${i}].${key} must be text`);
+  }
+  if (!['0', '1'].includes(c.gender as string)) {
+    fail(file, `characters[${i}].gender must be "0" or "1"`);
+  }
+  if (!Array.isArray(c.tags) || !c.tags.every((t) => isText(t) && tags.has(t))) {
+    fail(file, `characters[${i}].tags must name tags of "tags" (by their English names)`);
+  }
+  if (c.avatarUrl !== undefined && !isText(c.avatarUrl)) {
+    fail(file, `characters[${i}].avatarUrl must be text`);
+  }
+  return c as unknown as SeedCharacter;
+}
+
+function readAdvert(file: string, a: unknown, i: number): SeedAdvert {
+  if (!isRecord(a)) fail(file, `adverts[${i}] must be an object`);
+  for (const key of ['linkUrl', 'frequency', 'type', 'position'] as const) {
+    if (!isText(a[key])) fail(file, `adverts[${i}].${key} must be text`);
+  }
+  if (a.media !== undefined && !isText(a.media)) fail(file, `adverts[${i}].media must be text`);
+  if (!Number.isInteger(a.seq) || (a.seq as number) < 1) {
+    fail(file, `adverts[${i}].seq must be a positive integer`);
+  }
+  return {
+    ...(a as unknown as SeedAdvert),
+    name: texts(file, `adverts[${i}].name`, a.name),
+    content: texts(file, `adverts[${i}].content`, a.content),
+    buttonText: texts(file, `adverts[${i}].buttonText`, a.buttonText),
+  };
+}
+
 /** Reads and checks a seed file; a wrong one stops the start with the reason. */
 export async function readSeed(file: string): Promise<Seed> {
   let parsed: unknown;
@@ -46,36 +93,18 @@ export async function readSeed(file: string): Promise<Seed> {
   } catch (error) {
     fail(file, (error as Error).message);
   }
-  const seed = parsed as Partial<Seed>;
-  if (!Array.isArray(seed.tags) || !seed.tags.every(isText)) fail(file, '"tags" must be texts');
-  if (!Array.isArray(seed.characters)) fail(file, '"characters" must be a list');
-  if (!Array.isArray(seed.adverts)) fail(file, '"adverts" must be a list');
-  const tags = new Set(seed.tags);
-  seed.characters.forEach((c, i) => {
-    for (const key of ['name', 'gender', 'personalDesc', 'avatarType', 'avatarDesc'] as const) {
-      if (!isText(c[key])) fail(file, `characters[${i}].${key} must be text`);
-    }
-    if (!['0', '1'].includes(c.gender)) fail(file, `characters[${i}].gender must be "0" or "1"`);
-    if (!Array.isArray(c.tags) || !c.tags.every((t) => tags.has(t))) {
-      fail(file, `characters[${i}].tags must name tags of "tags"`);
-    }
-  });
-  seed.adverts.forEach((a, i) => {
-    for (const key of [
-      'name',
-      'content',
-      'linkUrl',
-      'buttonText',
-      'frequency',
-      'type',
-      'position',
-    ] as const) {
-      if (!isText(a[key])) fail(file, `adverts[${i}].${key} must be text`);
-    }
-    if (!Number.isInteger(a.seq) || a.seq < 1)
-      fail(file, `adverts[${i}].seq must be a positive integer`);
-  });
-  return seed as Seed;
+  if (!isRecord(parsed)) fail(file, 'must hold a JSON object');
+  if (!Array.isArray(parsed.tags)) fail(file, '"tags" must be a list');
+  if (!Array.isArray(parsed.characters)) fail(file, '"characters" must be a list');
+  if (!Array.isArray(parsed.adverts)) fail(file, '"adverts" must be a list');
+  const tags = parsed.tags.map((t, i) => texts(file, `tags[${i}]`, t));
+  const names = new Set(tags.map((t) => t.en));
+  if (names.size !== tags.length) fail(file, '"tags" name a tag twice (by its English name)');
+  return {
+    tags,
+    characters: parsed.characters.map((c, i) => readCharacter(file, c, i, names)),
+    adverts: parsed.adverts.map((a, i) => readAdvert(file, a, i)),
+  };
 }
 
 /** A picture from the picture backend, or "" when it fails: the seed must not stop the start. */
@@ -146,7 +175,9 @@ export async function applySeed(
   );
   const advertPictures = await Promise.all(
     seed.adverts.map((a) =>
-      a.media ? storedUrl(config, a.media) : seedPicture(deps, a.name, `advert-${a.name}`, log),
+      a.media
+        ? storedUrl(config, a.media)
+        : seedPicture(deps, a.name.en, `advert-${a.name.en}`, log),
     ),
   );
   const now = nowSeconds();
@@ -154,7 +185,7 @@ export async function applySeed(
     await db.transaction().execute(async (trx) => {
       const tagRows = await trx
         .insertInto('tags')
-        .values(seed.tags.map((name) => ({ name })))
+        .values(seed.tags.map((t) => ({ name: t.en, name_ar: t.ar, name_zh: t.zh })))
         .returning(['id', 'name'])
         .execute();
       const tagId = new Map(tagRows.map((t) => [t.name, t.id]));
@@ -192,12 +223,18 @@ export async function applySeed(
           .insertInto('adverts')
           .values(
             seed.adverts.map((a, i) => ({
-              name: a.name,
-              content: a.content,
+              name: a.name.en,
+              name_ar: a.name.ar,
+              name_zh: a.name.zh,
+              content: a.content.en,
+              content_ar: a.content.ar,
+              content_zh: a.content.zh,
               media: advertPictures[i] ?? '',
               link_url: a.linkUrl,
               seq: a.seq,
-              button_text: a.buttonText,
+              button_text: a.buttonText.en,
+              button_text_ar: a.buttonText.ar,
+              button_text_zh: a.buttonText.zh,
               frequency: a.frequency,
               type: a.type,
               position: a.position,

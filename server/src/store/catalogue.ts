@@ -14,6 +14,12 @@ const ADVERT_READ: Columns = [
   ['seq', 'integer'],
   ['button_text', 'text'],
   ['frequency', 'text'],
+  ['name_ar', 'textOrNull'],
+  ['name_zh', 'textOrNull'],
+  ['content_ar', 'textOrNull'],
+  ['content_zh', 'textOrNull'],
+  ['button_text_ar', 'textOrNull'],
+  ['button_text_zh', 'textOrNull'],
 ];
 
 export async function listAdverts(

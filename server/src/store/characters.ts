@@ -52,6 +52,8 @@ const ROLE_READ: Columns = [
 const TAG_READ: Columns = [
   ['id', 'integer'],
   ['name', 'text'],
+  ['name_ar', 'textOrNull'],
+  ['name_zh', 'textOrNull'],
 ];
 
 /** The tags whose rows can be read; the others are reported and left out. */
@@ -85,16 +87,19 @@ const SQLITE_OWNER_TEXT = `case typeof(c.owner_id) when 'integer' then cast(c.ow
   when 'null' then null else 'unreadable' end`;
 
 /**
- * The tags of character `c`, in the order they were chosen, as one JSON array of {id, name}, so
+ * The tags of character `c`, in the order they were chosen, as one JSON array of {id, name and
+ * its translations}, so
  * that characters come with their tags in the same query. PostgreSQL sends json parsed, SQLite
  * as text (see tagList).
  */
 function tagsJson(db: Db): RawBuilder<unknown> {
   return isPostgres(db)
-    ? sql`coalesce((select json_agg(json_build_object('id', t.id, 'name', t.name) order by ct.position)
+    ? sql`coalesce((select json_agg(json_build_object('id', t.id, 'name', t.name,
+        'name_ar', t.name_ar, 'name_zh', t.name_zh) order by ct.position)
         from character_tags ct join tags t on t.id = ct.tag_id
         where ct.character_id = c.id), '[]'::json)`
-    : sql`(select json_group_array(json_object('id', t.id, 'name', ${sql.raw(jsonValue('t.name'))})
+    : sql`(select json_group_array(json_object('id', t.id, 'name', ${sql.raw(jsonValue('t.name'))},
+          'name_ar', ${sql.raw(jsonValue('t.name_ar'))}, 'name_zh', ${sql.raw(jsonValue('t.name_zh'))})
           order by ct.position)
         from character_tags ct join tags t on t.id = ct.tag_id
         where ct.character_id = c.id)`;
@@ -328,21 +333,25 @@ export async function tagsOf(
   const rows = await db
     .selectFrom('character_tags')
     .innerJoin('tags', 'tags.id', 'character_tags.tag_id')
-    .select(['character_tags.character_id', 'tags.id', 'tags.name'])
+    .select(['character_tags.character_id', 'tags.id', 'tags.name', 'tags.name_ar', 'tags.name_zh'])
     .where('character_tags.character_id', 'in', characterIds)
     .orderBy('character_tags.character_id')
     .orderBy('character_tags.position')
     .execute();
   for (const row of readableTags(rows, onUnreadable)) {
     const list = byCharacter.get(row.character_id) ?? [];
-    list.push({ id: row.id, name: row.name });
+    list.push({ id: row.id, name: row.name, name_ar: row.name_ar, name_zh: row.name_zh });
     byCharacter.set(row.character_id, list);
   }
   return byCharacter;
 }
 
 export async function listTags(db: Db, onUnreadable: OnUnreadable = unreported): Promise<Tag[]> {
-  const rows = await db.selectFrom('tags').select(['id', 'name']).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('tags')
+    .select(['id', 'name', 'name_ar', 'name_zh'])
+    .orderBy('id')
+    .execute();
   return readableTags(rows, onUnreadable);
 }
 

@@ -36,6 +36,9 @@ export interface CharactersTable {
 export interface TagsTable {
   id: Generated<number>;
   name: string;
+  /** The name in Arabic and Chinese; null: the English one is said. */
+  name_ar: string | null;
+  name_zh: string | null;
 }
 
 export interface CharacterTagsTable {
@@ -106,6 +109,13 @@ export interface AdvertsTable {
   seq: number;
   button_text: string;
   frequency: string;
+  /** The texts in Arabic and Chinese; null: the English one is said. */
+  name_ar: string | null;
+  name_zh: string | null;
+  content_ar: string | null;
+  content_zh: string | null;
+  button_text_ar: string | null;
+  button_text_zh: string | null;
   type: string;
   position: string;
 }

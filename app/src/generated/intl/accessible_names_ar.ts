@@ -140,13 +140,13 @@ export const accessibleNames: AccessibleNames = {
       many: (k) => `${k} نجمة`,
       other: (k) => `${k} نجمة`,
     })} من 5`,
-  lookAtMe: 'انظر إليّ',
+  lookAtMe: shown('Look_at_me'),
   generatingPicture: 'جارٍ إنشاء الصورة',
   answerPicture: (name) => `صورة من ${who(name)}`,
   openPicture: 'عرض الصورة بملء الشاشة',
   downloadPicture: 'تنزيل الصورة',
   closePicture: 'إغلاق الصورة',
-  autoReply: 'الرد التلقائي',
+  autoReply: (on) => shown(on ? 'AUTO' : 'OFF'),
   autoReplyState: (on) => (on ? 'الرد التلقائي مفعّل' : 'الرد التلقائي متوقف'),
   suggestedReplies: 'الردود المقترحة',
   suggestedReply: (text) => `إرسال الرد المقترح: ${text}`,
@@ -154,4 +154,8 @@ export const accessibleNames: AccessibleNames = {
   rateLater: shown('Next_Time'),
   rateApp: (buttonText) =>
     buttonText.trim() ? `قيّم التطبيق: ${buttonText.trim()}` : 'قيّم التطبيق',
+
+  tabList: 'الأقسام الرئيسية',
+  pageChat: (name) => `الدردشة مع ${who(name)}`,
+  pagePicture: 'صورة',
 };

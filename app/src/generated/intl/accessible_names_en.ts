@@ -93,13 +93,13 @@ export const accessibleNames: AccessibleNames = {
   reportReasons: 'Reasons for the report',
   scoreStars: 'Rate this answer',
   scoreStar: (score) => `${count(score, 'star', 'stars')} out of 5`,
-  lookAtMe: 'Look at me',
+  lookAtMe: shown.Look_at_me,
   generatingPicture: 'Generating picture',
   answerPicture: (name) => `Picture from ${who(name)}`,
   openPicture: 'Open picture full screen',
   downloadPicture: 'Download picture',
   closePicture: 'Close picture',
-  autoReply: 'Auto reply',
+  autoReply: (on) => (on ? shown.AUTO : shown.OFF),
   autoReplyState: (on) => (on ? 'Auto reply on' : 'Auto reply off'),
   suggestedReplies: 'Suggested replies',
   suggestedReply: (text) => `Send suggested reply: ${text}`,
@@ -107,4 +107,8 @@ export const accessibleNames: AccessibleNames = {
   rateLater: shown.Next_Time,
   rateApp: (buttonText) =>
     buttonText.trim() ? `Rate the app: ${buttonText.trim()}` : 'Rate the app',
+
+  tabList: 'Main sections',
+  pageChat: (name) => `Chat with ${who(name)}`,
+  pagePicture: 'Picture',
 };

@@ -92,17 +92,21 @@ export const accessibleNames: AccessibleNames = {
   reportReasons: '举报原因',
   scoreStars: '为这条回答评分',
   scoreStar: (score) => `${score} 星（满分 5 星）`,
-  lookAtMe: '看看我',
+  lookAtMe: shown('Look_at_me'),
   generatingPicture: '正在生成图片',
   answerPicture: (name) => `${who(name)}发来的图片`,
   openPicture: '全屏查看图片',
   downloadPicture: '下载图片',
   closePicture: '关闭图片',
-  autoReply: '自动回复',
+  autoReply: (on) => shown(on ? 'AUTO' : 'OFF'),
   autoReplyState: (on) => (on ? '自动回复已开启' : '自动回复已关闭'),
   suggestedReplies: '建议回复',
   suggestedReply: (text) => `发送建议回复：${text}`,
 
   rateLater: shown('Next_Time'),
   rateApp: (buttonText) => (buttonText.trim() ? `为应用评分：${buttonText.trim()}` : '为应用评分'),
+
+  tabList: '主要栏目',
+  pageChat: (name) => `与${who(name)}聊天`,
+  pagePicture: '图片',
 };

@@ -88,6 +88,15 @@ const texts: Readonly<Record<MessageKey, string>> = {
   no_des: 'لم تُضف الشخصية والخلفية وغيرها بعد',
   number_limit_500: 'لا يمكن أن يتجاوز عدد الكلمات 500!',
   report_success: 'تم الإبلاغ بنجاح',
+
+  // The character chat, its pictures and the rating prompt.
+  Look_at_me: 'انظر إليّ',
+  AUTO: 'تلقائي',
+  OFF: 'متوقف',
+  Sure: 'بالتأكيد!',
+  save_to_blum: 'تم الحفظ في الألبوم',
+  no_desc: 'لا يوجد وصف',
+  content_is_not_null: 'لا يمكن أن يكون المحتوى فارغًا',
 };
 
 export const messages = new MessageLookup('ar', texts);

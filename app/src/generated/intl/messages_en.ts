@@ -87,6 +87,15 @@ export const englishTexts = {
   no_des: 'Personality, background, etc. not filled in',
   number_limit_500: 'number limit 500!',
   report_success: 'report success',
+
+  // The character chat, its pictures and the rating prompt.
+  Look_at_me: 'Look at me',
+  AUTO: 'AUTO',
+  OFF: 'OFF',
+  Sure: 'Sure!',
+  save_to_blum: 'save to blum',
+  no_desc: 'no desc',
+  content_is_not_null: 'content is not null',
 } as const;
 
 /** A key of the catalogue: one per text the application shows. */

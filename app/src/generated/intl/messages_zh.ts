@@ -84,6 +84,15 @@ const texts: Readonly<Record<MessageKey, string>> = {
   no_des: '尚未填写性格、背景等信息',
   number_limit_500: '字数不能超过 500！',
   report_success: '举报成功',
+
+  // The character chat, its pictures and the rating prompt.
+  Look_at_me: '看看我',
+  AUTO: '自动',
+  OFF: '关闭',
+  Sure: '当然！',
+  save_to_blum: '已保存到相册',
+  no_desc: '暂无简介',
+  content_is_not_null: '内容不能为空',
 };
 
 export const messages = new MessageLookup('zh', texts);

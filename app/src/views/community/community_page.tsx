@@ -1,6 +1,7 @@
 // The Discover tab: the title, the two-column grid of recommended characters with adverts among
 // them (pull to refresh, further pages at the end), and the floating create button. The tab
 // shell keeps this page while it lives, so the grid keeps its entries and scroll position.
+import { CommonActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
@@ -22,6 +23,7 @@ import { pushForResult } from '../common/page_result';
 import { type ScreenRefs, useScreenRefs } from '../common/screen_refs';
 import { PullRefresh } from '../common/pull_refresh';
 import { Colors, minTouchTarget } from '../common/theme';
+import { Tarbar, TarbarExtension } from '../client_tabs';
 import { TitleWidget } from '../common/title_widget';
 import { TopBar } from '../common/top_bar';
 import { CommunityCard } from './community_card';
@@ -42,6 +44,11 @@ function communityDeps(screen: ScreenRefs): CommunityDeps {
     navigator: {
       openChat: (role, key) => pushForResult(screen.navigation, 'RoleChatPage', { role, key }),
       openCreate: () => pushForResult(screen.navigation, 'CreateRolePage'),
+      // The tab navigator takes the tab's page name (client_tabs.ts).
+      openIdeas: () =>
+        screen.navigation.dispatch(
+          CommonActions.navigate({ name: TarbarExtension.page(Tarbar.idea) }),
+        ),
     },
   };
 }

@@ -138,6 +138,7 @@ function setUp() {
   const logLines: string[] = [];
   const chats: { role: VirtualRoleVo; key: string; close: (result?: unknown) => void }[] = [];
   const creations: ((role: VirtualRoleVo | undefined) => void)[] = [];
+  const pages: string[] = [];
   const links = new RecordingLinks();
   const state = new CommunityState({
     roles: catalogue,
@@ -152,6 +153,7 @@ function setUp() {
     navigator: {
       openChat: (role, key) => new Promise((resolve) => chats.push({ role, key, close: resolve })),
       openCreate: () => new Promise((resolve) => creations.push(resolve)),
+      openIdeas: () => pages.push('ideas'),
     },
     log: (line) => logLines.push(line),
   });
@@ -165,6 +167,7 @@ function setUp() {
     logLines,
     chats,
     creations,
+    pages,
     links,
     redraws: () => redraws,
   };
@@ -317,6 +320,36 @@ describe('CommunityState taps', () => {
     expect(events).toEqual([Events.clickAdsLink, Events.clickAdsLink]);
     expect(logLines).toEqual(['Error: Could not launch App Store']);
     expect(chats).toHaveLength(0);
+  });
+
+  it.each([
+    ['parlevo://create', 'create'],
+    ['PARLEVO://create/', 'create'],
+    ['parlevo://ideas?from=advert', 'ideas'],
+  ])('opens %s in the app, not with the system', async (link, page) => {
+    const { state, links, events, creations, pages } = setUp();
+    const [entry] = placeAdverts([], [new AdvertiseModel('A', 'C', 'M', link, 1, 'B', 'F')]);
+    if (entry === undefined) throw new Error('no advert entry');
+    const done = state.tapEntry(entry);
+    await settle();
+    if (page === 'create') creations[0]?.(undefined);
+    await done;
+    expect([creations.length, pages.length]).toEqual(page === 'create' ? [1, 0] : [0, 1]);
+    expect(links.opened).toEqual([]);
+    expect(events[0]).toBe(Events.clickAdsLink);
+  });
+
+  it('hands a parlevo:// link naming no page of the app to the system, which refuses it', async () => {
+    const { state, links, logLines, creations, pages } = setUp();
+    links.openable = (url) => url.startsWith('https:');
+    const [entry] = placeAdverts(
+      [],
+      [new AdvertiseModel('A', 'C', 'M', 'parlevo://x', 1, 'B', 'F')],
+    );
+    if (entry === undefined) throw new Error('no advert entry');
+    await state.tapEntry(entry);
+    expect([creations.length, pages.length, links.opened.length]).toEqual([0, 0, 0]);
+    expect(logLines).toEqual(['Error: Could not launch App Store']);
   });
 
   it('opens a new chat each time and reloads the conversation list when it closes', async () => {

@@ -16,6 +16,7 @@ import { debugLog, describeFailure } from '../../utils/log';
 import { PagedList } from '../common/paged_list';
 import { ChangeListeners } from '../common/change_listeners';
 import { BlockedRoles, withoutBlocked } from '../common/blocked_roles';
+import { advertTarget } from './advert_link';
 
 export { endSlack, isAtEnd } from '../common/paged_list';
 
@@ -71,6 +72,8 @@ export interface CommunityUi {
 export interface CommunityNavigator {
   openChat(role: VirtualRoleVo, key: string): Promise<unknown>;
   openCreate(): Promise<VirtualRoleVo | undefined>;
+  /** The writing tools' tab. */
+  openIdeas(): void;
 }
 
 export interface CommunityDeps {
@@ -206,11 +209,20 @@ export class CommunityState {
     );
   }
 
-  /** Opens an advert's link with the system's handler; a link it cannot open is only logged. */
+  /**
+   * Opens an advert's link: a page of the app in the app, anything else with the system's
+   * handler; a link the system cannot open is only logged.
+   */
   async clickAdvert(link: string | undefined): Promise<void> {
     this.deps.eventLog(Events.clickAdsLink);
+    const target = advertTarget(link);
+    if (target.kind === 'app') {
+      if (target.page === 'create') await this._addRolePage();
+      else this.deps.navigator.openIdeas();
+      return;
+    }
     try {
-      const url = link ?? '';
+      const url = target.url;
       if (!(await this.deps.links.canOpen(url))) throw new Error('Could not launch App Store');
       await this.deps.links.open(url);
     } catch (error) {

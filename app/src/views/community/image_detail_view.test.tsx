@@ -4,6 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as Localization from 'expo-localization';
 import React from 'react';
 
+import { accessibleNamesFor } from '../../generated/accessible_names';
 import { NetworkUtils } from '../../utils/network_utils';
 import type { RootStackParamList } from '../routes';
 import { quietLogs } from '../test_support';
@@ -106,4 +107,17 @@ it.each([
   expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
     heard.picture,
   ]);
+});
+
+it.each([
+  ['en-US', 'save to blum'],
+  ['ar-EG', 'تم الحفظ في الألبوم'],
+  ['zh-CN', '已保存到相册'],
+])('in %s confirms the saved picture as "%s"', async (tag, saved) => {
+  (Localization.useLocales as jest.Mock).mockReturnValue([{ languageTag: tag }]);
+  jest.spyOn(NetworkUtils.instance, 'imageToBytes').mockResolvedValue(bytes);
+  show();
+  fireEvent.press(screen.getByRole('button', { name: accessibleNamesFor(tag).downloadPicture }));
+  await flushPromises();
+  expect(screen.getByText(saved)).toBeOnTheScreen();
 });

@@ -16,9 +16,6 @@ import { PictureLayers, type PictureState } from '../common/picture_layers';
 import { Colors, minTouchTarget } from '../common/theme';
 import type { RootStackParamList } from '../routes';
 
-/** The confirmation once the picture is in the gallery. */
-export const savedToast = 'save to blum';
-
 export function ImageDetailView({
   route,
   navigation,
@@ -37,7 +34,7 @@ export function ImageDetailView({
         gallery.savePicture(bytes).then(
           () => {
             overlay.dismissLoading();
-            overlay.showToast(savedToast);
+            overlay.showToast(s.save_to_blum);
           },
           (error: unknown) => {
             // Saving was refused or failed: no confirmation for a picture that is not there.

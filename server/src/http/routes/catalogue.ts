@@ -4,6 +4,7 @@ import { limitPerAccount, requestSignal, type Api, type RouteContext } from '../
 import { ok } from '../envelope.js';
 import { advertiseModel, answers, body, query, record, tagVo } from '../schemas.js';
 import { TEXT_LIMITS } from '../text_limits.js';
+import { languageOf } from '../../domain/languages.js';
 
 export function catalogueRoutes(app: Api, ctx: RouteContext): void {
   app.get(
@@ -15,7 +16,7 @@ export function catalogueRoutes(app: Api, ctx: RouteContext): void {
         response: answers({ type: 'array', items: tagVo }),
       },
     },
-    async () => ok(await tags(ctx)),
+    async (request) => ok(await tags(ctx, languageOf(request.base.lang))),
   );
 
   app.get(
@@ -31,7 +32,7 @@ export function catalogueRoutes(app: Api, ctx: RouteContext): void {
         response: answers({ type: 'array', items: advertiseModel }),
       },
     },
-    async (request) => ok(await adverts(ctx, request.query)),
+    async (request) => ok(await adverts(ctx, request.query, languageOf(request.base.lang))),
   );
 
   app.post(

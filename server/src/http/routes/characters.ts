@@ -27,6 +27,7 @@ const url = {
   maxLength: TEXT_LIMITS.url,
   pattern: '^(https?://\\S+)?$',
 } as const;
+import { languageOf } from '../../domain/languages.js';
 
 export function characterRoutes(app: Api, ctx: RouteContext): void {
   app.get(
@@ -38,7 +39,7 @@ export function characterRoutes(app: Api, ctx: RouteContext): void {
         response: answers({ type: 'array', items: virtualRoleVo }),
       },
     },
-    async (request) => ok(await listOwn(ctx, accountOf(request))),
+    async (request) => ok(await listOwn(ctx, accountOf(request), languageOf(request.base.lang))),
   );
 
   app.post(
@@ -80,7 +81,9 @@ export function characterRoutes(app: Api, ctx: RouteContext): void {
           ? { seed: request.body.avatarParams.seed }
           : null,
       };
-      return ok(await createCharacter(ctx, accountOf(request), input));
+      return ok(
+        await createCharacter(ctx, accountOf(request), input, languageOf(request.base.lang)),
+      );
     },
   );
 
@@ -122,11 +125,16 @@ export function characterRoutes(app: Api, ctx: RouteContext): void {
     },
     async (request) =>
       ok(
-        await recommend(ctx, accountOf(request), {
-          pageNum: request.body.pageNum,
-          pageSize: request.body.pageSize,
-          gender: request.body.gender ?? null,
-        }),
+        await recommend(
+          ctx,
+          accountOf(request),
+          {
+            pageNum: request.body.pageNum,
+            pageSize: request.body.pageSize,
+            gender: request.body.gender ?? null,
+          },
+          languageOf(request.base.lang),
+        ),
       ),
   );
 }

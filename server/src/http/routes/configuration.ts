@@ -3,16 +3,22 @@ import {
   encryptConfigure,
   isWithheld,
   platformOf,
-  type AppConfigure,
+  type AppConfigureTexts,
+  configureIn,
 } from '../../domain/configuration.js';
 import { invalid } from '../../domain/errors.js';
+import { languageOf } from '../../domain/languages.js';
 import { tokenOf } from '../auth.js';
 import type { Api, RouteContext } from '../context.js';
 import { failure, ok } from '../envelope.js';
 import { Codes } from '../errors.js';
 import { answers, query } from '../schemas.js';
 
-export function configurationRoutes(app: Api, ctx: RouteContext, appConfigure: AppConfigure): void {
+export function configurationRoutes(
+  app: Api,
+  ctx: RouteContext,
+  appConfigure: AppConfigureTexts,
+): void {
   app.get(
     '/index/v2/config',
     {
@@ -47,7 +53,8 @@ export function configurationRoutes(app: Api, ctx: RouteContext, appConfigure: A
         return failure(Codes.configWithheld, 'configuration withheld');
       }
       const keys = ctx.config[platform];
-      return ok(encryptConfigure(appConfigure, keys.aesKey, ctx.config.aesIv));
+      const record = configureIn(appConfigure, languageOf(base.lang));
+      return ok(encryptConfigure(record, keys.aesKey, ctx.config.aesIv));
     },
   );
 }

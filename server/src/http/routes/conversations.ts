@@ -31,6 +31,7 @@ import { TEXT_LIMITS } from '../text_limits.js';
 
 const roleQuery = query({ roleId: idField }, ['roleId']);
 const itemBody = body({ id: idField }, ['id']);
+import { languageOf } from '../../domain/languages.js';
 
 export function conversationRoutes(app: Api, ctx: RouteContext): void {
   app.post(
@@ -43,7 +44,15 @@ export function conversationRoutes(app: Api, ctx: RouteContext): void {
         response: answers(pageOf(virtualRoleSessionVo)),
       },
     },
-    async (request) => ok(await conversationSummaries(ctx, accountOf(request), request.body)),
+    async (request) =>
+      ok(
+        await conversationSummaries(
+          ctx,
+          accountOf(request),
+          request.body,
+          languageOf(request.base.lang),
+        ),
+      ),
   );
 
   app.delete(

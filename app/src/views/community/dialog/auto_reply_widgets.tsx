@@ -1,5 +1,5 @@
 // The auto-reply indicators ("AUTO" while suggestions are fetched, "OFF" while not) and the
-// switch the chat wraps them in.
+// switch the chat wraps them in; the switch is named by the word it shows.
 import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import closeImage from '../../../../resources/images/icon_auto_reply_close.png';
 import openImage from '../../../../resources/images/icon_auto_reply_open.png';
 import { decorative } from '../../common/decorative';
-import { useA11y } from '../../common/localization';
+import { useA11y, useS } from '../../common/localization';
 import { Colors, minTouchTarget } from '../../common/theme';
 
 function Indicator({ source, word }: { source: number; word: string }) {
@@ -20,11 +20,13 @@ function Indicator({ source, word }: { source: number; word: string }) {
 }
 
 export function AutoReplyOpenWidget() {
-  return <Indicator source={openImage} word="AUTO" />;
+  const s = useS();
+  return <Indicator source={openImage} word={s.AUTO} />;
 }
 
 export function AutoReplyCloseWidget() {
-  return <Indicator source={closeImage} word="OFF" />;
+  const s = useS();
+  return <Indicator source={closeImage} word={s.OFF} />;
 }
 
 export function AutoReplySwitch({ on, onToggle }: { on: boolean; onToggle: () => void }) {
@@ -32,7 +34,7 @@ export function AutoReplySwitch({ on, onToggle }: { on: boolean; onToggle: () =>
   return (
     <Pressable
       accessibilityHint={names.autoReplyState(on)}
-      accessibilityLabel={names.autoReply}
+      accessibilityLabel={names.autoReply(on)}
       accessibilityRole="switch"
       aria-checked={on}
       hitSlop={6}

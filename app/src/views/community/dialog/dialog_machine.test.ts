@@ -221,7 +221,7 @@ describe('sending', () => {
     expect(sent.state.history).toBe(before.history);
     expect(sent.state.sendReady).toBe(true);
     expect(sent.effects).toEqual([
-      { type: 'toast', message: { text: 'content is not null' }, durationMs: 3000 },
+      { type: 'toast', message: { key: 'content_is_not_null' }, durationMs: 3000 },
     ]);
   });
 

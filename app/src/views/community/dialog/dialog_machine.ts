@@ -205,8 +205,7 @@ export const reportReasons: readonly MessageKey[] = [
 
 const timedOut: ToastText = { key: 'AI_generation_answer_timed_out_please_try_again_later' };
 const networkError: ToastText = { key: 'network_error' };
-/** This text has no catalogue entry: it shows as it is in every language. */
-const contentIsNotNull: ToastText = { text: 'content is not null' };
+const contentIsNotNull: ToastText = { key: 'content_is_not_null' };
 
 /** Greetings, counting and the rating prompt exist only on these platforms. */
 export function isSupportedPlatform(platform: string): boolean {

@@ -7,6 +7,7 @@ import * as Localization from 'expo-localization';
 import React from 'react';
 import { AccessibilityInfo, I18nManager, Pressable, StyleSheet, Text } from 'react-native';
 
+import { accessibleNamesFor } from '../../../generated/accessible_names';
 import { LoginUser } from '../../../model/login_user';
 import { type UpdateRoleBack, VirtualRoleHistoryVo } from '../../../model/virtual_role_chat_model';
 import { VirtualRoleVo } from '../../../model/virtual_role_model';
@@ -242,7 +243,19 @@ describe('opening', () => {
   it('shows "no desc" for a character without an introduction, and the default portrait', async () => {
     await openWith([], roleWith({ personalDesc: '', avatarUrl: '' }));
     expect(screen.getByText('no desc')).toBeOnTheScreen();
-    expect(screen.getByRole('image', { name: 'Default portrait' })).toBeOnTheScreen();
+    // The header's portrait is drawn but hidden: the name beside it says whose it is.
+    const portrait = screen.getByTestId('avatar', { includeHiddenElements: true });
+    expect(portrait).toHaveProp('aria-hidden', true);
+    expect(screen.queryByRole('image', { name: 'Default portrait' })).toBeNull();
+  });
+
+  it.each([
+    ['with a portrait', 'http://pictures/mira.png'],
+    ['without one', ''],
+  ])('hides the header portrait %s from assistive technology', async (_what, avatarUrl) => {
+    await openWith([], roleWith({ avatarUrl }));
+    expect(screen.queryByRole('image', { name: /Portrait of|Default portrait/ })).toBeNull();
+    expect(screen.getByRole('header', { name: 'Mira' })).toBeOnTheScreen();
   });
 
   it('asks older pages at the top while a page was full', async () => {
@@ -357,9 +370,9 @@ describe('sending', () => {
 
   it('auto reply off fetches no suggestions from the next answer on', async () => {
     await openWith([]);
-    fireEvent.press(screen.getByRole('switch', { name: 'Auto reply' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'AUTO' }));
     expect(screen.getByText('OFF')).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: 'Auto reply' })).toHaveProp('accessibilityState', {
+    expect(screen.getByRole('switch', { name: 'OFF' })).toHaveProp('accessibilityState', {
       checked: false,
     });
     answer('Hello', 'Hi', 5);
@@ -563,4 +576,45 @@ describe('the rating prompt', () => {
     expect(answers()).toEqual(['partial']);
     expect(screen.queryByTestId('score-stars')).toBeNull();
   });
+});
+
+describe('the chat in each language', () => {
+  it.each([
+    ['en-US', 'Type a Message...', 'no desc', 'content is not null', 'AUTO', 'OFF', 'Look at me'],
+    [
+      'ar-EG',
+      'اكتب رسالة...',
+      'لا يوجد وصف',
+      'لا يمكن أن يكون المحتوى فارغًا',
+      'تلقائي',
+      'متوقف',
+      'انظر إليّ',
+    ],
+    ['zh-CN', '输入消息……', '暂无简介', '内容不能为空', '自动', '关闭', '看看我'],
+  ])(
+    'in %s shows its own words and names each control by what it shows',
+    async (tag, placeholder, noDesc, blank, on, off, lookAtMe) => {
+      (Localization.useLocales as jest.Mock).mockReturnValue([{ languageTag: tag }]);
+      await openWith([], roleWith({ personalDesc: '', avatarType: '1' }));
+      expect(screen.getByText(noDesc)).toBeOnTheScreen();
+
+      const field = screen.getByPlaceholderText(placeholder);
+      fireEvent.changeText(field, '   ');
+      fireEvent.press(screen.getByRole('button', { name: accessibleNamesFor(tag).send }));
+      expect(screen.getByText(blank)).toBeOnTheScreen();
+
+      const autoSwitch = screen.getByRole('switch', { name: on });
+      expect(within(autoSwitch).getByText(on)).toBeOnTheScreen();
+      fireEvent.press(autoSwitch);
+      expect(within(screen.getByRole('switch', { name: off })).getByText(off)).toBeOnTheScreen();
+
+      fireEvent.changeText(field, 'Hello');
+      fireEvent.press(screen.getByRole('button', { name: accessibleNamesFor(tag).send }));
+      services.streams[0]!.fragment('Hi');
+      services.streams[0]!.close('5');
+      services.next('autoGenImage').succeed(item({ id: 5, mediaUrl: 'http://pictures/a.png' }));
+      const button = screen.getByRole('button', { name: lookAtMe });
+      expect(within(button).getByText(lookAtMe)).toBeOnTheScreen();
+    },
+  );
 });

@@ -51,7 +51,8 @@ const topSlack = 1;
 type Props = NativeStackScreenProps<RootStackParamList, 'RoleChatPage'>;
 
 function Introduction({ role }: { role: VirtualRoleVo }) {
-  const text = role.personalDesc ? role.personalDesc : 'no desc';
+  const s = useS();
+  const text = role.personalDesc ? role.personalDesc : s.no_desc;
   return (
     <View style={styles.introduction} testID="role-introduction">
       <Text selectable style={styles.introductionText}>
@@ -85,13 +86,8 @@ function DialogTopBar({
           source={DycConfigUtils.topBackImage}
         />
         <View style={styles.title}>
-          <AvatarWidget
-            label={
-              role.avatarUrl ? names.characterPortrait(role.name ?? '') : names.defaultPortrait
-            }
-            size={32}
-            url={role.avatarUrl}
-          />
+          {/* Unnamed, so hidden: the name beside it says whose it is. */}
+          <AvatarWidget size={32} url={role.avatarUrl} />
           <Text accessibilityRole="header" numberOfLines={1} style={styles.name}>
             {role.name ?? ''}
           </Text>

@@ -1,5 +1,6 @@
 // The rating prompt: its texts, what each button answers, tapping outside, and opening the store.
 import { fireEvent, screen } from '@testing-library/react-native';
+import * as Localization from 'expo-localization';
 import React from 'react';
 
 import { AppConfigure } from '../../../model/app_configure';
@@ -32,6 +33,11 @@ jest.mock('../../../platform/links', () => ({
       mockDevice.opened.push(url);
     },
   },
+}));
+
+jest.mock('expo-localization', () => ({
+  useLocales: jest.fn(() => [{ languageTag: 'en-US' }]),
+  getLocales: jest.fn(() => []),
 }));
 
 jest.mock('../../../platform/settings', () => ({
@@ -107,5 +113,19 @@ describe('opening the store', () => {
     mockDevice.openable = false;
     await expect(_openAppStore()).rejects.toThrow('Could not launch App Store');
     expect(mockDevice.opened).toEqual([]);
+  });
+});
+
+describe('the right button without a configured text', () => {
+  it.each([
+    ['en-US', 'Sure!', 'Rate the app: Sure!'],
+    ['ar-EG', 'بالتأكيد!', 'قيّم التطبيق: بالتأكيد!'],
+    ['zh-CN', '当然！', '为应用评分：当然！'],
+  ])('in %s shows and says "%s"', (tag, shown, name) => {
+    (Localization.useLocales as jest.Mock).mockReturnValue([{ languageTag: tag }]);
+    GlobalVariable.instance.appConfigure = AppConfigure.defaults();
+    show();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
   });
 });

@@ -50,7 +50,7 @@ export function RatePrompt({
   const configure = GlobalVariable.instance.appConfigure;
   const title = configure.rateTitle ?? '';
   const body = configure.rateDesc ?? '';
-  const right = configure.rateRightButton ?? 'Sure!';
+  const right = configure.rateRightButton ?? s.Sure;
 
   return (
     <Modal animationType="fade" onRequestClose={onClose} transparent visible={visible}>

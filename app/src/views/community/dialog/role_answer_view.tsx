@@ -15,7 +15,7 @@ import { GenStatus } from '../../../model/virtual_role_chat_model';
 import { AvatarWidget } from '../../common/avatar_widget';
 import { useContentDirection } from '../../common/content_direction';
 import { decorative } from '../../common/decorative';
-import { useA11y } from '../../common/localization';
+import { useA11y, useS } from '../../common/localization';
 import { PictureLayers, type PictureState } from '../../common/picture_layers';
 import { Colors, minTouchTarget } from '../../common/theme';
 import {
@@ -84,6 +84,7 @@ function AnswerPicture({
 }
 
 function GenerateButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const s = useS();
   const names = useA11y();
   return (
     <Pressable
@@ -99,7 +100,7 @@ function GenerateButton({ busy, onPress }: { busy: boolean; onPress: () => void 
         {busy ? (
           <ActivityIndicator {...decorative} color={Colors.white} size="small" />
         ) : (
-          <Text style={styles.generateLabel}>Look at me</Text>
+          <Text style={styles.generateLabel}>{s.Look_at_me}</Text>
         )}
       </View>
     </Pressable>
