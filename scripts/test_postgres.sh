@@ -77,8 +77,12 @@ as_owner "$pg_bin/createdb" -h "$folder/socket" -p "$port" -U parlevo parlevo_te
 export TEST_DATABASE_URL="postgres://parlevo:$password@127.0.0.1:$port/parlevo_test"
 echo "PostgreSQL for the tests: 127.0.0.1:$port ($folder)" >&2
 
+# In the background, so that a signal to this script is acted on at once: passed on to the
+# command, then the cluster goes.
 set +e
-"$@"
-status=$?
-set -e
-exit "$status"
+"$@" &
+command_pid=$!
+trap 'kill -INT "$command_pid" 2>/dev/null; wait "$command_pid"; exit 130' INT
+trap 'kill -TERM "$command_pid" 2>/dev/null; wait "$command_pid"; exit 143' TERM
+wait "$command_pid"
+exit $?
