@@ -98,13 +98,20 @@ async function smallControls(page: Page): Promise<string[]> {
   });
 }
 
-/** The page's tree as a screen reader gets it; asserts it has no faults and returns it. */
+/**
+ * The page's tree as a screen reader gets it; asserts it has no faults and returns it. A page
+ * that has just opened may still be drawing (the one it covers going, pictures arriving): the
+ * tree is read again until it passes or the expect timeout ends, and the last faults are shown.
+ */
 async function checkTree(page: Page, what: string): Promise<string> {
-  const snapshot = await page.locator('body').ariaSnapshot();
-  expect(faultsOf(snapshot), `${what}:\n${snapshot}`).toEqual([]);
-  expect(await smallControls(page), `${what}: controls smaller than 44 by 44`).toEqual([]);
-  const headings = nodesOf(snapshot).filter((node) => node.role === 'heading');
-  expect(headings.length, `${what} has one heading:\n${snapshot}`).toBe(1);
+  let snapshot = '';
+  await expect(async () => {
+    snapshot = await page.locator('body').ariaSnapshot();
+    expect(faultsOf(snapshot), `${what}:\n${snapshot}`).toEqual([]);
+    expect(await smallControls(page), `${what}: controls smaller than 44 by 44`).toEqual([]);
+    const headings = nodesOf(snapshot).filter((node) => node.role === 'heading');
+    expect(headings.length, `${what} has one heading:\n${snapshot}`).toBe(1);
+  }).toPass({ timeout: 15_000 });
   return snapshot;
 }
 
@@ -232,7 +239,7 @@ for (const language of languages) {
         const name = (await tab.getAttribute('aria-label')) ?? '';
         expect(snapshot).toContain(`- tab "${name}" [selected]`);
       }
-      expect(await scenes(page).count()).toBe(count);
+      await expect(scenes(page)).toHaveCount(count);
     });
 
     test('pushed pages: settings, a web page, a writing tool, a character chat and its picture, creation', async ({
@@ -351,5 +358,5 @@ test('the history is read oldest first, as it is drawn', async ({ page }) => {
   expect(drawn).toEqual(['Stored question 1', 'Stored question 2', 'Stored question 3']);
   // The browser's own accessibility tree, as a screen reader walks it (Playwright's snapshot
   // follows the page's element order and does not apply aria-owns).
-  expect(await readingOrder(page, /^Stored question \d$/)).toEqual(drawn);
+  await expect.poll(() => readingOrder(page, /^Stored question \d$/)).toEqual(drawn);
 });

@@ -19,6 +19,27 @@ async function openChat(page: Page): Promise<void> {
   await expect(page.getByTestId('chat-page')).toBeVisible();
 }
 
+/** Records, in the page, every text the newest answer bubble shows from now on. */
+async function watchNewestAnswer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { answerStates: string[] }).answerStates = seen;
+    const record = () => {
+      const text = document.querySelector('[data-testid="chat-answer"]')?.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+function answerStates(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { answerStates: string[] }).answerStates);
+}
+
 async function ask(page: Page, question: string): Promise<void> {
   await page.getByPlaceholder('Ask me a question...').fill(question);
   await sendButton(page).click();
@@ -30,20 +51,20 @@ test('a question streams its answer in, and the history keeps it after a reload'
   service = await startService({ env: { OFFLINE_PACE_MS: '60' } });
   await openChat(page);
   await expect(page.getByText('Welcome to Parlevo!')).toBeVisible();
+  // Watch the bubble while it grows: every state it shows is recorded as the page draws it.
+  await watchNewestAnswer(page);
   await ask(page, 'How do tides work?');
   await expect(questions(page)).toHaveText(['How do tides work?']);
-
-  // Watch the bubble while it grows: more than one non-empty state before the end.
-  const states = new Set<string>();
   const progress = page.getByTestId('send-progress');
   await expect(progress).toBeVisible();
-  while (await progress.isVisible()) {
-    const text = (await answers(page).first().textContent()) ?? '';
-    if (text.trim()) states.add(text);
-    await page.waitForTimeout(50);
-  }
-  expect(states.size).toBeGreaterThan(1);
+  await expect(progress).toBeHidden({ timeout: 60_000 });
   const answer = (await answers(page).first().textContent()) ?? '';
+  // More than one non-empty state before the end, each growing the one before.
+  const states = (await answerStates(page)).filter((text) => text.trim() !== '');
+  expect(states.length).toBeGreaterThan(1);
+  for (let i = 1; i < states.length; i += 1)
+    expect(states[i]!.startsWith(states[i - 1]!)).toBe(true);
+  expect(states.at(-1)).toBe(answer);
   expect(answer.length).toBeGreaterThan(20);
   // The input is cleared once the entry is stored.
   await expect(page.getByPlaceholder('Ask me a question...')).toHaveValue('');
@@ -128,7 +149,9 @@ test('each writing template composes its prompt and streams the answer', async (
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByTestId('idea-answer')).not.toHaveText('', { timeout: 15_000 });
     await expect(page.getByRole('button', { name: 'Send' })).toBeVisible({ timeout: 30_000 });
-    expect(prompts.at(-1)).toBe(`${template.prefix}, about the sea at night, Number of words 200`);
+    await expect
+      .poll(() => prompts.at(-1))
+      .toBe(`${template.prefix}, about the sea at night, Number of words 200`);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('idea-page')).toBeVisible();
   }

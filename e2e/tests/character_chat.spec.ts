@@ -97,7 +97,9 @@ test.describe('the character chat', () => {
     // The automatic picture arrives, then opens full screen.
     const picture = page.getByRole('button', { name: 'Picture from Amira' }).first();
     await expect(picture).toBeVisible();
-    expect(pictureRequests).toContain('/user/virtualRole/history/image/auto-generation');
+    await expect
+      .poll(() => pictureRequests)
+      .toContain('/user/virtualRole/history/image/auto-generation');
     await picture.click();
     await expect(page.getByTestId('image-detail')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Download picture' })).toBeVisible();
@@ -108,7 +110,7 @@ test.describe('the character chat', () => {
     await expect(page.getByTestId('score-stars')).toHaveCount(1);
     await page.getByRole('button', { name: '3 stars out of 5' }).click();
     await expect(page.getByTestId('score-stars')).toHaveCount(0);
-    expect(scores).toEqual([expect.objectContaining({ score: 3 })]);
+    await expect.poll(() => scores).toEqual([expect.objectContaining({ score: 3 })]);
 
     // A suggested reply is sent as a message.
     const suggestion = page.getByRole('button', { name: /^Send suggested reply: / }).first();
@@ -192,8 +194,8 @@ test.describe('the character chat', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
       .toEqual([expect.stringMatching(/^https:\/\/[^/]+\/app\/id/)]);
-    expect(await page.evaluate(() => localStorage.getItem('rateTimes'))).toBe('1');
-    expect(await page.evaluate(() => localStorage.getItem('sendMsgCount'))).toBe('7');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('rateTimes'))).toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('sendMsgCount'))).toBe('7');
   });
 
   test("a character of one's own is deleted from the menu and is gone from Messages", async ({
@@ -301,10 +303,10 @@ for (const { locale, file, card, heading, send } of [
       await expect(questions(page)).toHaveCount(1);
       await expect(page.getByRole('button', { name: send, exact: true })).toBeVisible();
       await expect(page.getByTestId('score-stars')).toHaveCount(1);
-      const direction = await page
-        .getByTestId('dialog-view')
-        .evaluate((element) => getComputedStyle(element).direction);
-      expect(direction).toBe(locale.startsWith('ar') ? 'rtl' : 'ltr');
+      await expect(page.getByTestId('dialog-view')).toHaveCSS(
+        'direction',
+        locale.startsWith('ar') ? 'rtl' : 'ltr',
+      );
       await page.screenshot({ path: `artifacts/${file}` });
     });
   });

@@ -93,7 +93,7 @@ test('a character with a generated portrait and two tags lands in its chat, then
   await p.getByLabel(english.description, { exact: true }).fill('a robot with kind eyes');
   await button(p, english.generate).click();
   await expect(next).toBeEnabled();
-  expect(prompts).toHaveLength(1);
+  await expect.poll(() => prompts.length).toBe(1);
   expect(prompts[0]).toMatch(/^man,.+,portrait,closeup portrait shot,/);
 
   await next.click();
@@ -111,7 +111,7 @@ test('a character with a generated portrait and two tags lands in its chat, then
   // The new character's chat opens in place of the form.
   await expect(p.getByTestId('dialog-view')).toBeVisible();
   await expect(page(p)).toHaveCount(0);
-  expect(created).toHaveLength(1);
+  await expect.poll(() => created.length).toBe(1);
   expect(created[0]).toMatchObject({
     name: 'Nova',
     gender: '0',
@@ -145,7 +145,7 @@ test('a character with an uploaded picture, scaled to fit 512 by 512', async ({ 
   await (await chooser).element().setInputFiles(portraitFixture);
   await expect(button(p, english.next)).toBeEnabled();
 
-  expect(uploads).toHaveLength(1);
+  await expect.poll(() => uploads.length).toBe(1);
   // 640 by 480 scaled to fit: 512 by 384.
   expect(uploadedSize(uploads[0]!)).toEqual({ width: 512, height: 384 });
   const stored = (await (await uploads[0]!.response())!.json()) as { data: string };
@@ -156,6 +156,7 @@ test('a character with an uploaded picture, scaled to fit 512 by 512', async ({ 
   await p.getByRole('checkbox', { name: english.share }).click();
   await button(p, english.start).click();
   await expect(p.getByTestId('dialog-view')).toBeVisible();
+  await expect.poll(() => created.length).toBe(1);
   expect(created[0]).toMatchObject({
     name: 'Pixel',
     gender: '1',
@@ -211,8 +212,7 @@ for (const { locale, suffix, names } of localized) {
     test('both steps, drawn', async ({ page: p }) => {
       service = await startService();
       await openCreation(p, names);
-      const direction = await page(p).evaluate((element) => getComputedStyle(element).direction);
-      expect(direction).toBe(suffix === 'ar' ? 'rtl' : 'ltr');
+      await expect(page(p)).toHaveCSS('direction', suffix === 'ar' ? 'rtl' : 'ltr');
 
       await p.getByLabel(names.nickname, { exact: true }).fill('Nova');
       await p.getByRole('radio', { name: names.male, exact: true }).click();

@@ -42,6 +42,29 @@ async function scrollUntil(page: Page, count: number): Promise<void> {
   }).toPass();
 }
 
+/** The grid's scroll offset and the largest one its drawn content allows. */
+function gridScroll(page: Page): Promise<{ top: number; end: number }> {
+  return grid(page).evaluate((element) => ({
+    top: element.scrollTop,
+    end: element.scrollHeight - element.clientHeight,
+  }));
+}
+
+/**
+ * Wheels the grid to the end of its content and returns the offset it rests at. A wheel only
+ * starts a scroll that goes on after it returns, so an offset read just after one may still be
+ * moving: the end of the content is a place the grid can come to rest at and stay.
+ */
+async function scrollToEnd(page: Page): Promise<number> {
+  await expect(async () => {
+    await page.mouse.wheel(0, 1500);
+    const { top, end } = await gridScroll(page);
+    expect(end).toBeGreaterThan(0);
+    expect(top).toBeGreaterThanOrEqual(end - 1);
+  }).toPass();
+  return (await gridScroll(page)).top;
+}
+
 /** Drags a finger down from near the top of the grid, as a pull-to-refresh. */
 async function pullDown(page: Page): Promise<void> {
   const box = await grid(page).boundingBox();
@@ -110,14 +133,14 @@ test.describe('Discover', () => {
     await openDiscover(page);
     await expect.poll(() => cards(page).count()).toBe(12);
     await scrollUntil(page, 14);
-    const scrolled = await grid(page).evaluate((element) => element.scrollTop);
+    const scrolled = await scrollToEnd(page);
     expect(scrolled).toBeGreaterThan(0);
 
     await page.getByRole('tab', { name: /Chat/ }).click();
     await expect(page.getByTestId('chat-page')).toBeVisible();
     await page.getByRole('tab', { name: 'Discover' }).click();
     await expect(grid(page)).toBeVisible();
-    expect(await cards(page).count()).toBe(14);
+    await expect(cards(page)).toHaveCount(14);
     await expect.poll(() => grid(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
   });
 });
@@ -133,7 +156,8 @@ test.describe('Discover and the chat', () => {
     await openDiscover(page);
     await expect.poll(() => cards(page).count()).toBe(12);
     await scrollUntil(page, 14);
-    const scrolled = await grid(page).evaluate((element) => element.scrollTop);
+    const scrolled = await scrollToEnd(page);
+    expect(scrolled).toBeGreaterThan(0);
     const shown = await cardNames(page);
     const name = shown.at(-1)?.replace(/^Chat with /, '') ?? '';
     expect(name).not.toBe('');
@@ -151,7 +175,7 @@ test.describe('Discover and the chat', () => {
     await page.getByRole('button', { name: 'Back' }).first().click();
     await expect(page.getByTestId('dialog-view')).toHaveCount(0);
     await expect(grid(page)).toBeVisible();
-    expect(await cardNames(page)).toEqual(shown);
+    await expect.poll(() => cardNames(page)).toEqual(shown);
     await expect.poll(() => grid(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
 
     await page.getByRole('tab', { name: /^Messages/ }).click();

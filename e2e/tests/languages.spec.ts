@@ -25,10 +25,7 @@ for (const { locale, settings, rtl } of [
       await page.getByRole('button', { name: settings }).first().click();
       await expect(page.getByTestId('me-page')).toBeVisible();
       await expect(page.getByText(settings, { exact: true }).first()).toBeVisible();
-      const direction = await page
-        .getByTestId('me-page')
-        .evaluate((element) => getComputedStyle(element).direction);
-      expect(direction).toBe(rtl ? 'rtl' : 'ltr');
+      await expect(page.getByTestId('me-page')).toHaveCSS('direction', rtl ? 'rtl' : 'ltr');
     });
   });
 }

@@ -48,8 +48,9 @@ async function scriptStreams(page: Page, bodies: string[]): Promise<void> {
   });
 }
 
-const direction = (locator: Locator) =>
-  locator.evaluate((element) => getComputedStyle(element).direction);
+/** Waits for the element to be laid out in `expected` direction (a field turns as it is typed in). */
+const expectDirection = (locator: Locator, expected: 'ltr' | 'rtl') =>
+  expect(locator).toHaveCSS('direction', expected);
 
 /** The element holding the text itself (react-native-web draws a Text as one element). */
 const textIn = (bubble: Locator, text: string) => bubble.getByText(text, { exact: true });
@@ -96,9 +97,9 @@ test.describe('the Arabic interface', () => {
 
     // The empty field's hint starts at the right, with its dots at the end (on the left).
     await expect(field).toHaveAttribute('placeholder', arabic.questionHint);
-    expect(await direction(field)).toBe('rtl');
+    await expectDirection(field, 'rtl');
     await field.fill('How do tides work?');
-    expect(await direction(field)).toBe('ltr');
+    await expectDirection(field, 'ltr');
     await page.getByRole('button', { name: arabic.send }).click();
 
     const answer = page.getByTestId('chat-answer').first();
@@ -106,23 +107,23 @@ test.describe('the Arabic interface', () => {
     await expect(answer).toContainText('Tides follow the moon.');
     const answerText = textIn(answer, 'Tides follow the moon.');
     const questionText = textIn(question, 'How do tides work?');
-    expect(await direction(answerText)).toBe('ltr');
-    expect(await direction(questionText)).toBe('ltr');
-    expect(await sideOf(answerText, answer)).toBe('left');
+    await expectDirection(answerText, 'ltr');
+    await expectDirection(questionText, 'ltr');
+    await expect.poll(() => sideOf(answerText, answer)).toBe('left');
     // The page around them stays right to left.
-    expect(await direction(page.getByTestId('chat-page'))).toBe('rtl');
+    await expectDirection(page.getByTestId('chat-page'), 'rtl');
 
     await field.fill('كيف يعمل المد والجزر؟');
-    expect(await direction(field)).toBe('rtl');
+    await expectDirection(field, 'rtl');
     await page.getByRole('button', { name: arabic.send }).click();
     const arabicAnswer = page.getByTestId('chat-answer').first();
     await expect(arabicAnswer).toContainText('يتبعان القمر.');
     const arabicText = textIn(arabicAnswer, 'المد والجزر يتبعان القمر.');
-    expect(await direction(arabicText)).toBe('rtl');
-    expect(await sideOf(arabicText, arabicAnswer)).toBe('right');
+    await expectDirection(arabicText, 'rtl');
+    await expect.poll(() => sideOf(arabicText, arabicAnswer)).toBe('right');
     await field.fill('');
     await expect(field).toHaveValue('');
-    expect(await direction(field)).toBe('rtl');
+    await expectDirection(field, 'rtl');
     await screenshot(page, info, 'assistant-ar');
   });
 
@@ -139,16 +140,16 @@ test.describe('the Arabic interface', () => {
       form.getByRole('textbox').first(),
       form.getByPlaceholder(arabic.wordsHint),
     ];
-    expect(await direction(topic)).toBe('rtl');
-    expect(await direction(words)).toBe('rtl');
+    await expectDirection(topic, 'rtl');
+    await expectDirection(words, 'rtl');
     await screenshot(page, info, 'writing-tools-ar-hints');
 
     await topic.fill('a dragon');
-    expect(await direction(topic)).toBe('ltr');
+    await expectDirection(topic, 'ltr');
     await form.getByRole('button', { name: arabic.send }).click();
     const answer = page.getByTestId('idea-answer');
     await expect(answer).toContainText('A dragon learns to fly.');
-    expect(await direction(textIn(answer, 'A dragon learns to fly.'))).toBe('ltr');
+    await expectDirection(textIn(answer, 'A dragon learns to fly.'), 'ltr');
     await screenshot(page, info, 'writing-tools-ar-answer');
   });
 });
@@ -159,15 +160,15 @@ test.describe('the English interface', () => {
   test('lays out an Arabic answer right to left', async ({ page }) => {
     await scriptStreams(page, [streamBody(['مرحبا ', 'بك!'], 'done')]);
     const field = await openChat(page);
-    expect(await direction(field)).toBe('ltr');
+    await expectDirection(field, 'ltr');
     await field.fill('مرحبا');
-    expect(await direction(field)).toBe('rtl');
+    await expectDirection(field, 'rtl');
     await page.getByRole('button', { name: 'Send' }).click();
     const answer = page.getByTestId('chat-answer').first();
     await expect(answer).toContainText('مرحبا بك!');
     const text = textIn(answer, 'مرحبا بك!');
-    expect(await direction(text)).toBe('rtl');
-    expect(await sideOf(text, answer)).toBe('right');
+    await expectDirection(text, 'rtl');
+    await expect.poll(() => sideOf(text, answer)).toBe('right');
   });
 });
 
@@ -183,13 +184,16 @@ for (const { locale, rtl } of [
       const badge = page.getByTestId('role-badge');
       await expect(badge).toBeVisible();
       const tab = page.getByTestId('tab-4');
-      const [badgeBox, tabBox] = [await badge.boundingBox(), await tab.boundingBox()];
-      const badgeCentre = badgeBox!.x + badgeBox!.width / 2;
-      const tabCentre = tabBox!.x + tabBox!.width / 2;
-      // Upper right in English, upper left in Arabic: the same corner relative to the reading.
-      if (rtl) expect(badgeCentre).toBeLessThan(tabCentre);
-      else expect(badgeCentre).toBeGreaterThan(tabCentre);
-      expect(badgeBox!.y).toBeLessThan(tabBox!.y + tabBox!.height / 2);
+      // Measured until the tab bar is laid out.
+      await expect(async () => {
+        const [badgeBox, tabBox] = [await badge.boundingBox(), await tab.boundingBox()];
+        const badgeCentre = badgeBox!.x + badgeBox!.width / 2;
+        const tabCentre = tabBox!.x + tabBox!.width / 2;
+        // Upper right in English, upper left in Arabic: the same corner relative to the reading.
+        if (rtl) expect(badgeCentre).toBeLessThan(tabCentre);
+        else expect(badgeCentre).toBeGreaterThan(tabCentre);
+        expect(badgeBox!.y).toBeLessThan(tabBox!.y + tabBox!.height / 2);
+      }).toPass({ timeout: 15_000 });
       await screenshot(page, info, `badge-${locale}`);
     });
   });
@@ -233,12 +237,12 @@ test.describe('contrast', () => {
     const welcome = page.getByText('Welcome to Parlevo!');
     await expect(welcome).toBeVisible();
     // Large bold title: 3:1; every other text: 4.5:1.
-    expect(await measuredContrast(welcome)).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => measuredContrast(welcome)).toBeGreaterThanOrEqual(3);
     // Body text on the page, and the examples on their dark cards.
     for (const text of ['Explain in details', '“Explain quantum mechanics in simple terms”']) {
-      expect(await measuredContrast(page.getByText(text, { exact: true }))).toBeGreaterThanOrEqual(
-        4.5,
-      );
+      await expect
+        .poll(() => measuredContrast(page.getByText(text, { exact: true })))
+        .toBeGreaterThanOrEqual(4.5);
     }
 
     await field.fill('Is this readable?');
@@ -246,13 +250,13 @@ test.describe('contrast', () => {
     const answer = page.getByTestId('chat-answer').first();
     await expect(answer).toContainText('An answer to read.');
     const questionText = textIn(page.getByTestId('chat-question').first(), 'Is this readable?');
-    expect(await measuredContrast(questionText)).toBeGreaterThanOrEqual(4.5);
-    expect(await measuredContrast(textIn(answer, 'An answer to read.'))).toBeGreaterThanOrEqual(
-      4.5,
-    );
-    expect(await measuredContrast(page.getByTestId('chat-time').first())).toBeGreaterThanOrEqual(
-      4.5,
-    );
+    await expect.poll(() => measuredContrast(questionText)).toBeGreaterThanOrEqual(4.5);
+    await expect
+      .poll(() => measuredContrast(textIn(answer, 'An answer to read.')))
+      .toBeGreaterThanOrEqual(4.5);
+    await expect
+      .poll(() => measuredContrast(page.getByTestId('chat-time').first()))
+      .toBeGreaterThanOrEqual(4.5);
   });
 });
 

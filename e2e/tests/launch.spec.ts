@@ -33,9 +33,9 @@ test('launch: the splash, then the default tabs; the role badge until its tab is
   await expect(page.getByTestId('client')).toBeVisible({ timeout: 15_000 });
   // The splash never leaves before its first 5-second decision.
   expect(Date.now() - opened).toBeGreaterThanOrEqual(4_500);
-  expect(await tabIds(page)).toEqual(['tab-3', 'tab-4', 'tab-0', 'tab-1']);
+  await expect.poll(() => tabIds(page)).toEqual(['tab-3', 'tab-4', 'tab-0', 'tab-1']);
   // The configuration arrived, and the host logged it where an operator sees it.
-  expect(events).toContain('ParlevoEvent {"eventName":"usertype_unshielded"}');
+  await expect.poll(() => events).toContain('ParlevoEvent {"eventName":"usertype_unshielded"}');
   await expect(page.getByTestId('role-badge')).toBeVisible();
   await page.getByTestId('tab-4').click();
   await expect(page.getByTestId('role-badge')).toHaveCount(0);
@@ -45,7 +45,7 @@ test('a tabBarConfig from the service settings changes the tabs', async ({ page 
   service = await startService({ appConfig: { tabBarConfig: '0,1,2' } });
   await page.goto(service.url);
   await expect(page.getByTestId('client')).toBeVisible({ timeout: 15_000 });
-  expect(await tabIds(page)).toEqual(['tab-0', 'tab-1', 'tab-2']);
+  await expect.poll(() => tabIds(page)).toEqual(['tab-0', 'tab-1', 'tab-2']);
 });
 
 test('settings: the privacy page and back; feedback writes the diagnostics file', async ({

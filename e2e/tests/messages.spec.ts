@@ -119,13 +119,15 @@ test.describe('Messages', () => {
     await expect(emptyPicture(page)).toBeVisible();
     await expect(page.getByRole('img', { name: 'No conversations yet' })).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
-    expect(deletions.sort()).toEqual(
-      [
-        `/user/virtualRole/history/all?roleId=${id}`,
-        `/user/virtualRole/session?roleId=${id}`,
-      ].sort(),
-    );
-    expect(await serviceSessions(page, headers())).toEqual([]);
+    await expect
+      .poll(() => [...deletions].sort())
+      .toEqual(
+        [
+          `/user/virtualRole/history/all?roleId=${id}`,
+          `/user/virtualRole/session?roleId=${id}`,
+        ].sort(),
+      );
+    await expect.poll(() => serviceSessions(page, headers())).toEqual([]);
   });
 
   test('a chat opened from Messages, a message sent, back: the list shows the new last message', async ({
@@ -150,10 +152,12 @@ test.describe('Messages', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('page-role')).toBeVisible();
-    const [latest] = await serviceSessions(page, headers());
-    const lastMessage = latest?.lastMessage?.trim() ?? '';
-    expect(lastMessage).not.toBe('');
-    expect(lastMessage).not.toContain('What would you like to talk about today?');
+    // The service has stored the new answer as the conversation's last message.
+    const lastMessageStored = async () =>
+      (await serviceSessions(page, headers()))[0]?.lastMessage?.trim() ?? '';
+    await expect.poll(lastMessageStored).not.toBe('');
+    await expect.poll(lastMessageStored).not.toContain('What would you like to talk about today?');
+    const lastMessage = await lastMessageStored();
     // Read now: the chat showed it, so the dot is gone.
     const row = page.getByRole('button', {
       name: `Conversation with ${matched}, last message: ${lastMessage}`,
@@ -217,17 +221,17 @@ for (const { locale, file, tab, heading, row, remove, rtl } of [
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
       const conversation = page.getByRole('button', { name: new RegExp(`^${row}`) });
       await expect(conversation).toBeVisible();
-      const direction = await conversation.evaluate(
-        (element) => getComputedStyle(element).direction,
-      );
-      expect(direction).toBe(rtl ? 'rtl' : 'ltr');
+      await expect(conversation).toHaveCSS('direction', rtl ? 'rtl' : 'ltr');
 
       // The portrait sits at the row's start: on the right in Arabic.
       const rowBox = await conversation.boundingBox();
-      const portrait = await conversation.getByTestId('avatar').boundingBox();
-      if (!rowBox || !portrait) throw new Error('the row is not drawn');
-      const portraitCentre = portrait.x + portrait.width / 2;
-      expect(portraitCentre > rowBox.x + rowBox.width / 2).toBe(rtl);
+      if (!rowBox) throw new Error('the row is not drawn');
+      await expect
+        .poll(async () => {
+          const portrait = await conversation.getByTestId('avatar').boundingBox();
+          return portrait !== null && portrait.x + portrait.width / 2 > rowBox.x + rowBox.width / 2;
+        })
+        .toBe(rtl);
       await expect
         .poll(() =>
           conversation
@@ -240,12 +244,15 @@ for (const { locale, file, tab, heading, row, remove, rtl } of [
       // Swiped towards its start, the row shows its delete box at its end.
       await swipeAside(page, conversation, rtl);
       const box = page.getByRole('button', { name: remove });
+      // The row may still be sliding aside after the finger lifts: measured until it has.
       await expect(box).toBeInViewport();
-      const deleteBox = await box.boundingBox();
-      if (!deleteBox) throw new Error('the delete box is not drawn');
-      const boxCentre = deleteBox.x + deleteBox.width / 2;
-      expect(boxCentre < rowBox.x + rowBox.width / 2).toBe(rtl);
-      expect(deleteBox.width).toBeLessThanOrEqual(rowBox.width / 5 + 1);
+      await expect(async () => {
+        const deleteBox = await box.boundingBox();
+        if (!deleteBox) throw new Error('the delete box is not drawn');
+        const boxCentre = deleteBox.x + deleteBox.width / 2;
+        expect(boxCentre < rowBox.x + rowBox.width / 2).toBe(rtl);
+        expect(deleteBox.width).toBeLessThanOrEqual(rowBox.width / 5 + 1);
+      }).toPass({ timeout: 15_000 });
       await page.screenshot({ path: `artifacts/${file.replace('.png', '-swiped.png')}` });
     });
   });
