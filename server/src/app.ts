@@ -34,6 +34,7 @@ import { conversationRoutes } from './http/routes/conversations.js';
 import { streamRoutes } from './http/routes/streams.js';
 import { systemRoutes } from './http/routes/system.js';
 import { pageRoutes } from './http/routes/pages.js';
+import { adminPageRoutes } from './http/routes/admin_page.js';
 import { fileRoutes, uploadRoutes } from './http/routes/uploads.js';
 import { closeConnectionsWhileDraining, Lifecycle } from './http/lifecycle.js';
 import { type Probe, storeProbe } from './http/readiness.js';
@@ -70,8 +71,9 @@ const API_PREFIXES = [
   '/textToImage/',
   '/translate/',
   '/files/',
+  '/admin/',
 ];
-const API_PATHS = ['/health', '/ready', '/openapi.json'];
+const API_PATHS = ['/health', '/ready', '/openapi.json', '/admin'];
 
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0]!;
@@ -233,6 +235,8 @@ export async function buildApp(
   const api = app.withTypeProvider<Provider>();
   systemRoutes(api, ctx);
   pageRoutes(api);
+  // Without operators there is no moderation page at all (404, not the preview's page).
+  if (config.adminTokens.length > 0) adminPageRoutes(api, config.filesUrl);
   publicAccountRoutes(api, ctx);
   configurationRoutes(api, ctx, appConfigure);
   fileRoutes(api, ctx);

@@ -64,6 +64,14 @@ export interface Config {
   redis?: RedisSettings;
   /** Where Prometheus metrics are served (its own port); nothing is collected without it. */
   metrics?: { port: number; host: string };
+  /** The operators allowed on /admin (ADMIN_TOKENS); none: the operator routes and page are absent. */
+  adminTokens: AdminToken[];
+}
+
+export interface AdminToken {
+  /** Who acts, as the audit names them. */
+  name: string;
+  token: string;
 }
 
 export interface RedisSettings {
@@ -225,6 +233,21 @@ function metricsSettings(env: Env, port: number): Config['metrics'] {
   return { port: metricsPort, host: read(env, 'METRICS_HOST') ?? '127.0.0.1' };
 }
 
+/** ADMIN_TOKENS: `name:token` pairs separated by commas; a token shorter than 32 is refused. */
+export function parseAdminTokens(text: string | undefined): AdminToken[] {
+  if (text === undefined) return [];
+  return text.split(',').map((pair) => {
+    const at = pair.indexOf(':');
+    const name = pair.slice(0, at).trim();
+    const token = pair.slice(at + 1).trim();
+    if (at < 1 || name === '') throw new ConfigError('ADMIN_TOKENS must be name:token pairs');
+    if (token.length < 32) {
+      throw new ConfigError(`ADMIN_TOKENS: the token of "${name}" must be at least 32 characters`);
+    }
+    return { name, token };
+  });
+}
+
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
   const android = {
@@ -296,5 +319,6 @@ export function loadConfig(env: Env): Config {
     drainSeconds: integer(env, 'DRAIN_SECONDS', 20, 0, 3600),
     redis: redisSettings(env),
     metrics: metricsSettings(env, port),
+    adminTokens: parseAdminTokens(read(env, 'ADMIN_TOKENS')),
   };
 }
