@@ -14,10 +14,14 @@ import { AIImageServiceImpl } from '../../../service/ai_image_service';
 import { eventually, freshState } from '../../../utils/__tests__/fresh_state';
 import { failure, ok, ScriptedServer } from '../../../utils/__tests__/scripted_server';
 import { GlobalVariable } from '../../../utils/global_variable';
+import { NetWorkBusinessException } from '../../../model/result';
+import { HttpConnectionFailure, HttpStatusFailure } from '../../../platform/http_failures';
+import { RefusedStatusFailure } from '../../../utils/service_refusal';
 import {
   AddRoleState,
   checkNext,
   composeAvatarPrompt,
+  creationFailureText,
   initialForm,
   limited,
   tagCounter,
@@ -339,6 +343,48 @@ describe('the failure table', () => {
     expect(events()).toEqual(['click_generateAvatar']);
   });
 
+  it.each<[string, { status?: number; json?: unknown; body?: string }, string]>([
+    [
+      'a refusal as invalid, with status 400, says why',
+      { status: 400, json: { code: '100002', msg: 'The name contains a blocked word.' } },
+      'The name contains a blocked word.',
+    ],
+    [
+      'a refusal as invalid, with status 200, says why',
+      { json: { code: '100002', msg: 'The introduction contains a blocked word.' } },
+      'The introduction contains a blocked word.',
+    ],
+    [
+      'a refusal as invalid without words is the time-out text',
+      { status: 400, json: { code: '100002', msg: '  ' } },
+      'timed out',
+    ],
+    [
+      'another code keeps the time-out text',
+      { status: 429, json: { code: '100006', msg: 'too many requests' } },
+      'timed out',
+    ],
+    [
+      'a proxy page keeps the time-out text',
+      { status: 502, body: '<h1>Bad gateway</h1>' },
+      'timed out',
+    ],
+  ])('creating: %s, keeping step 2 and every value', async (_case, reply, toast) => {
+    await stepOne();
+    state.pressMain();
+    state.setPersonalDesc('kind');
+    state.setTagIds([1]);
+    const before = form();
+    server.on('POST', '/user/virtualRole', reply);
+    state.pressMain();
+    await eventually(() => host.toasts.length === 1, 'the toast');
+    expect(host.toasts).toEqual([toast]);
+    expect(host.loading).toBe(0);
+    expect(events()).toEqual(['click_generateAvatar', 'error_create']);
+    expect(host.finished).toEqual([]);
+    expect(form()).toEqual(before);
+  });
+
   it('a failed creation keeps step 2 and every value', async () => {
     await stepOne();
     state.pressMain();
@@ -459,5 +505,38 @@ describe('after the page has gone', () => {
     answer!(new SdTextToImageUrlVo(new AvatarParams('s1'), 'http://p/gen.png'));
     expect(form()).toEqual(initialForm);
     expect(host.loading).toBe(0);
+  });
+});
+
+describe('creationFailureText', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a 400 refusal as invalid',
+      new RefusedStatusFailure(400, '100002', 'Blocked word'),
+      'Blocked word',
+    ],
+    [
+      'a business refusal as invalid',
+      new NetWorkBusinessException('100002', 'Blocked word'),
+      'Blocked word',
+    ],
+    [
+      'its words trimmed',
+      new RefusedStatusFailure(400, '100002', ' Blocked word\n'),
+      'Blocked word',
+    ],
+    [
+      'a refusal as invalid without words',
+      new RefusedStatusFailure(400, '100002', undefined),
+      'late',
+    ],
+    ['not found, with words', new RefusedStatusFailure(404, '100004', 'not found'), 'late'],
+    ['a business code without words', new NetWorkBusinessException('100002'), 'late'],
+    ['a bare status', new HttpStatusFailure(400), 'late'],
+    ['a broken connection', new HttpConnectionFailure('reset'), 'late'],
+    ['a thrown text', 'boom', 'late'],
+    ['nothing', undefined, 'late'],
+  ])('%s', (_case, error, text) => {
+    expect(creationFailureText(error, 'late')).toBe(text);
   });
 });

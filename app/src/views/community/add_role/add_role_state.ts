@@ -19,6 +19,7 @@ import { FIELD_LIMITS } from '../../../model/text_limits';
 import { Events } from '../../../utils/events';
 import { GlobalVariable } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
+import { serviceRefusal } from '../../../utils/service_refusal';
 
 /** Longest nickname that can be typed. */
 export const nicknameMaxLength = FIELD_LIMITS.nickname;
@@ -140,6 +141,19 @@ export function buildVirtualRoleDto(form: AddRoleForm): VirtualRoleDto {
     tagIds: [...form.tagIds],
     avatarParams: form.avatarParams ?? undefined,
   });
+}
+
+/** The code of a request the service refused as invalid (a blocked word in the name, say). */
+export const invalidRequestCode = '100002';
+
+/**
+ * The toast of a failed creation: the service's own words when it refused the character as
+ * invalid and said why; the time-out text for any other failure, as it always was.
+ */
+export function creationFailureText(error: unknown, timedOut: string): string {
+  const refusal = serviceRefusal(error);
+  const msg = refusal?.msg?.trim();
+  return refusal?.code === invalidRequestCode && msg ? msg : timedOut;
 }
 
 /** What the page provides to the form's rules. */
@@ -340,8 +354,11 @@ export class AddRoleState {
         NativeChannelServiceImpl.instance.eventLog(Events.create);
         this.host.finish(role);
       },
-      () => {
-        if (this.alive) this.timedOut(Events.errorCreate);
+      (error) => {
+        if (!this.alive) return;
+        this.dismissLoading();
+        this.host.showToast(creationFailureText(error, this.host.texts().timedOut), addRoleToastMs);
+        NativeChannelServiceImpl.instance.eventLog(Events.errorCreate);
       },
     );
   }
