@@ -11,6 +11,7 @@ import { createPictureBackend, type PictureBackend } from './backends/pictures.j
 import type { Config } from './config.js';
 import { loadAppConfigure } from './domain/configuration.js';
 import { applySeed } from './domain/seed.js';
+import { requireOperator } from './http/admin_auth.js';
 import { requireAccount } from './http/auth.js';
 import { parseBaseParams } from './http/base_params.js';
 import type { Provider, RouteContext } from './http/context.js';
@@ -27,6 +28,7 @@ import { refuseNul } from './http/no_nul.js';
 import { createRateLimiter } from './http/rate_limit.js';
 import { createRedisLimits } from './http/rate_limit_redis.js';
 import { accountRoutes, publicAccountRoutes } from './http/routes/accounts.js';
+import { adminRoutes } from './http/routes/admin.js';
 import { catalogueRoutes } from './http/routes/catalogue.js';
 import { characterRoutes } from './http/routes/characters.js';
 import { configurationRoutes } from './http/routes/configuration.js';
@@ -73,6 +75,8 @@ const API_PREFIXES = [
   '/files/',
   '/admin/',
 ];
+// The operators' page (/admin, /admin/) and API (/admin/…) are never the preview's: without
+// operators they answer 404 like any unknown route.
 const API_PATHS = ['/health', '/ready', '/openapi.json', '/admin'];
 
 function isApiPath(url: string): boolean {
@@ -130,6 +134,7 @@ export function createLimits(config: Config): RouteContext['limits'] {
     streams: createRateLimiter(config.rateStreamsPerMinute),
     modelCalls: createRateLimiter(config.rateModelCallsPerMinute),
     pictures: createRateLimiter(config.ratePicturesPerMinute),
+    adminFailures: createRateLimiter(config.rateAdminFailuresPerMinute),
   };
 }
 
@@ -207,6 +212,7 @@ export async function buildApp(
   closeStreamsOnShutdown(app);
   closeConnectionsWhileDraining(app, ctx.lifecycle);
   app.decorateRequest('account', null);
+  app.decorateRequest('operator', null);
   app.decorateRequest('base', null as never);
   // A plain callback: an async hook would cost every request a promise and a turn of the loop.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -250,6 +256,13 @@ export async function buildApp(
     conversationRoutes(protectedApi, ctx);
     streamRoutes(protectedApi, ctx);
   });
+  // Without operators the operators' routes do not exist: unknown routes like any other.
+  if (config.adminTokens.length) {
+    await app.register(async (scope) => {
+      requireOperator(scope, config.adminTokens, ctx.limits.adminFailures);
+      adminRoutes(scope.withTypeProvider<Provider>(), ctx);
+    });
+  }
 
   const webRoot = existsSync(config.webRoot) ? config.webRoot : null;
   if (webRoot) {

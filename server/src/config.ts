@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,12 +65,17 @@ export interface Config {
   redis?: RedisSettings;
   /** Where Prometheus metrics are served (its own port); nothing is collected without it. */
   metrics?: { port: number; host: string };
-  /** The operators allowed on /admin (ADMIN_TOKENS); none: the operator routes and page are absent. */
+  /** Operators of the /admin/ routes, by name; none: those routes do not exist. */
   adminTokens: AdminToken[];
+  /** Refused operator tokens per address and minute, before "too many requests". */
+  rateAdminFailuresPerMinute: number;
+  /** Distinct reporters that hide a shared character pending review; 0: never automatically. */
+  moderationAutoHide: number;
+  /** Words and phrases a character's texts may not hold (MODERATION_BLOCKLIST's lines). */
+  moderationBlocklist: string[];
 }
 
 export interface AdminToken {
-  /** Who acts, as the audit names them. */
   name: string;
   token: string;
 }
@@ -233,19 +239,55 @@ function metricsSettings(env: Env, port: number): Config['metrics'] {
   return { port: metricsPort, host: read(env, 'METRICS_HOST') ?? '127.0.0.1' };
 }
 
-/** ADMIN_TOKENS: `name:token` pairs separated by commas; a token shorter than 32 is refused. */
+/** The shortest operator token taken: guessing one must stay out of reach. */
+export const ADMIN_TOKEN_MIN_LENGTH = 32;
+
+/**
+ * ADMIN_TOKENS: comma-separated `name:token` pairs. The error never echoes a token, only the
+ * position and name of the pair at fault.
+ */
 export function parseAdminTokens(text: string | undefined): AdminToken[] {
   if (text === undefined) return [];
-  return text.split(',').map((pair) => {
-    const at = pair.indexOf(':');
-    const name = pair.slice(0, at).trim();
-    const token = pair.slice(at + 1).trim();
-    if (at < 1 || name === '') throw new ConfigError('ADMIN_TOKENS must be name:token pairs');
-    if (token.length < 32) {
-      throw new ConfigError(`ADMIN_TOKENS: the token of "${name}" must be at least 32 characters`);
+  const tokens: AdminToken[] = [];
+  const names = new Set<string>();
+  text.split(',').forEach((pair, index) => {
+    const colon = pair.indexOf(':');
+    const name = (colon < 0 ? '' : pair.slice(0, colon)).trim();
+    const token = colon < 0 ? '' : pair.slice(colon + 1).trim();
+    const where = `ADMIN_TOKENS: pair ${index + 1}`;
+    if (colon < 0 || !name) throw new ConfigError(`${where} is not name:token with a name`);
+    if (!/^[\x21-\x7e]+$/.test(name) || name.includes(':')) {
+      throw new ConfigError(`${where}: the name must be printable ASCII without spaces`);
     }
-    return { name, token };
+    if (names.has(name)) throw new ConfigError(`${where}: the name "${name}" is used twice`);
+    if (token.length < ADMIN_TOKEN_MIN_LENGTH || !/^[\x21-\x7e]+$/.test(token)) {
+      throw new ConfigError(
+        `${where} ("${name}"): the token must be at least ${ADMIN_TOKEN_MIN_LENGTH} printable ASCII characters`,
+      );
+    }
+    names.add(name);
+    tokens.push({ name, token });
   });
+  return tokens;
+}
+
+/** The lines of a blocklist: blank ones and those starting with # left out. */
+export function blocklistLines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
+}
+
+function readBlocklist(file: string | undefined): string[] {
+  if (file === undefined) return [];
+  try {
+    return blocklistLines(readFileSync(resolve(file), 'utf8'));
+  } catch (error) {
+    throw new ConfigError(
+      `MODERATION_BLOCKLIST ${file} cannot be read: ${(error as Error).message}`,
+    );
+  }
 }
 
 export function loadConfig(env: Env): Config {
@@ -320,5 +362,8 @@ export function loadConfig(env: Env): Config {
     redis: redisSettings(env),
     metrics: metricsSettings(env, port),
     adminTokens: parseAdminTokens(read(env, 'ADMIN_TOKENS')),
+    rateAdminFailuresPerMinute: integer(env, 'RATE_ADMIN_FAILURES_PER_MINUTE', 10, 1, 1_000_000),
+    moderationAutoHide: integer(env, 'MODERATION_AUTO_HIDE', 3, 0, 1_000_000),
+    moderationBlocklist: readBlocklist(read(env, 'MODERATION_BLOCKLIST')),
   };
 }

@@ -68,7 +68,7 @@ describe('the moderation page with operators', () => {
   it('the page loads its script and style from the addresses the service serves', async () => {
     const html = await (await fetch(`${service.url}/admin`)).text();
     expect(html).toContain('<script type="module" src="/admin/page/admin.js"></script>');
-    expect(html).toContain('<link rel="stylesheet" href="/admin/page/admin.css">');
+    expect(html).toContain('<link rel="stylesheet" href="/admin/page/admin.css" />');
     // No inline script or style: the policy would refuse them.
     expect(html).not.toMatch(/<script>(?!<)|<style|style="|\son[a-z]+="/i);
     expect(html).toContain('role="status"');

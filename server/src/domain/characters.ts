@@ -12,7 +12,8 @@ import {
 } from '../store/characters.js';
 import type { Account, Character, Tag } from '../store/schema.js';
 import { type Deps, nowSeconds, reportUnreadable } from './context.js';
-import { notFound } from './errors.js';
+import { BLOCKED_TEXT_MESSAGE, blocklistOf } from './blocklist.js';
+import { invalid, notFound } from './errors.js';
 import { storedUrl } from './media.js';
 import { type Page, toRoleVo, type VirtualRoleVo } from './records.js';
 
@@ -28,6 +29,15 @@ export interface NewCharacterInput {
   personalDesc?: string | null;
   tagIds: number[];
   avatarParams: { seed?: string } | null;
+}
+
+/**
+ * A character's name, introduction (personalDesc) and portrait description may not hold a word
+ * of the blocklist; the message is the one the app shows.
+ */
+export function refuseBlockedTexts(deps: Deps, texts: (string | null | undefined)[]): void {
+  const blocked = blocklistOf(deps.config.moderationBlocklist);
+  if (texts.some((t) => t && blocked(t))) throw invalid(BLOCKED_TEXT_MESSAGE);
 }
 
 export function personaOf(character: Character, tags: Tag[]): Persona {
@@ -68,6 +78,7 @@ export async function createCharacter(
   account: Account,
   input: NewCharacterInput,
 ): Promise<VirtualRoleVo> {
+  refuseBlockedTexts(deps, [input.name, input.personalDesc, input.avatarDesc]);
   // Unknown tag ids are dropped rather than stored; duplicates count once.
   const tagIds = await existingTagIds(deps.db, [...new Set(input.tagIds)]);
   const id = await insertCharacter(

@@ -22,6 +22,7 @@ import { personaOf, visibleCharacter } from './characters.js';
 import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { invalid, notFound } from './errors.js';
 import { storeFile } from './media.js';
+import { autoHideIfReported } from './moderation.js';
 import {
   characterMessages,
   greetingMessages,
@@ -307,6 +308,7 @@ export async function report(
   if (input.associationType !== '5') throw invalid('unknown associationType');
   await visibleCharacter(deps, account, input.associationId);
   await insertReport(deps.db, { accountId: account.id, ...input, createdTime: nowSeconds() });
+  await autoHideIfReported(deps, input.associationId);
   return true;
 }
 

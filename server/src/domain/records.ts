@@ -25,6 +25,8 @@ export interface VirtualRoleVo {
   loadingVideoUrl: null;
   prefVideoUrl: null;
   prompt: null;
+  /** Hidden by moderation: only its owner still sees it (in their own list). */
+  hidden: boolean;
 }
 
 export interface VirtualRoleSessionVo extends Pick<
@@ -81,7 +83,12 @@ function tagVos(tags: Tag[]): TagVo[] {
   return list;
 }
 
-export function toRoleVo(c: RoleRow, tags: Tag[], filesUrl: string): VirtualRoleVo {
+/** A row that does not say (a page's, which holds shown characters only) is not hidden. */
+export function toRoleVo(
+  c: RoleRow & { hidden_time?: number | null },
+  tags: Tag[],
+  filesUrl: string,
+): VirtualRoleVo {
   return {
     id: c.id,
     name: c.name,
@@ -97,6 +104,7 @@ export function toRoleVo(c: RoleRow, tags: Tag[], filesUrl: string): VirtualRole
     loadingVideoUrl: null,
     prefVideoUrl: null,
     prompt: null,
+    hidden: c.hidden_time !== undefined && c.hidden_time !== null,
   };
 }
 

@@ -6,6 +6,7 @@ import {
   type RoleRow,
   roleFromJson,
   roleJson,
+  SHARED,
 } from './characters.js';
 import { CharacterGoneError } from './errors.js';
 import {
@@ -173,18 +174,16 @@ export async function deleteConversation(
   });
 }
 
-/** The character of the account's most recent conversation, if it has any. */
+/** The character of the account's most recent conversation it may still see, if any. */
 export async function latestConversationCharacter(
   db: Db,
   accountId: AccountId,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('conversations')
-    .select('character_id')
-    .where('account_id', '=', accountId)
-    .orderBy('last_activity_ms', 'desc')
-    .executeTakeFirst();
-  return row?.character_id;
+  const { rows } = await sql<{ character_id: number }>`select v.character_id
+    from conversations v join characters c on c.id = v.character_id
+    where v.account_id = ${accountId} and ${shownTo(accountId)}
+    order by v.last_activity_ms desc, v.id desc limit 1`.execute(db);
+  return rows[0]?.character_id;
 }
 
 /** A conversation page's row: the character as one JSON text with its tags (see roleJson). */
@@ -195,10 +194,28 @@ interface ConversationPageRow {
   total: number;
 }
 
+/** Character `c` is not hidden, or is this account's own (its owner sees it hidden). */
+function shownTo(accountId: AccountId): RawBuilder<unknown> {
+  return sql`(c.hidden_time is null or c.owner_id = ${accountId})`;
+}
+
 /**
- * The query of a page of the account's conversations, most recent first, with their total (the
- * account's maintained count, see migration 0004); the index conversations_recent_page holds
- * them in this order.
+ * The account's conversations less those with characters hidden from it: the maintained count
+ * (migration 0004) less a count that starts from the hidden characters (few, partial index
+ * characters_hidden) and looks each up among the account's conversations by its key.
+ */
+function conversationTotal(accountId: AccountId): RawBuilder<unknown> {
+  return sql`(select conversation_count from accounts where id = ${accountId})
+    - (select count(*) from characters c
+      where c.hidden_time is not null and (c.owner_id is null or c.owner_id <> ${accountId})
+        and exists (select 1 from conversations h
+          where h.account_id = ${accountId} and h.character_id = c.id))`;
+}
+
+/**
+ * The query of a page of the account's conversations, most recent first, with their total (see
+ * conversationTotal); the index conversations_recent_page holds them in this order. Those whose
+ * character is hidden are left out, except for the character's owner.
  */
 export function conversationPageQuery(
   db: Db,
@@ -206,9 +223,9 @@ export function conversationPageQuery(
   page: { limit: number; offset: number },
 ): RawBuilder<ConversationPageRow> {
   return sql<ConversationPageRow>`select ${roleJson(db)} as role, v.unread, v.last_message,
-      (select conversation_count from accounts where id = ${accountId}) as total
+      (${conversationTotal(accountId)}) as total
     from conversations v join characters c on c.id = v.character_id
-    where v.account_id = ${accountId}
+    where v.account_id = ${accountId} and ${shownTo(accountId)}
     order by v.last_activity_ms desc, v.id desc
     ${pageClause(page.limit, page.offset)}`;
 }
@@ -231,8 +248,9 @@ export async function conversationPage(
   );
   let total = Number(rows[0]?.total ?? 0);
   if (!rows.length) {
-    const account = await sql<{ total: number }>`select conversation_count as total
-      from accounts where id = ${accountId}`.execute(db);
+    const account = await sql<{
+      total: number;
+    }>`select (${conversationTotal(accountId)}) as total`.execute(db);
     total = Number(account.rows[0]?.total ?? 0);
   }
   // A row that cannot be read is left out; the total stays as counted.
@@ -340,7 +358,13 @@ export async function markRead(db: Db, accountId: AccountId, characterId: number
     .execute();
 }
 
-/** An item of this account's own conversations. */
+/** Item `items`' character is one this account may see (see findVisibleCharacter). */
+function ofVisibleCharacter(accountId: AccountId): RawBuilder<boolean> {
+  return sql<boolean>`exists (select 1 from characters c where c.id = items.character_id
+    and (${SHARED} or c.owner_id = ${accountId}))`;
+}
+
+/** An item of this account's own conversations, with a character it may still see. */
 export async function findOwnItem(
   db: Db,
   accountId: AccountId,
@@ -351,6 +375,7 @@ export async function findOwnItem(
     .selectAll()
     .where('id', '=', id)
     .where('account_id', '=', accountId)
+    .where(ofVisibleCharacter(accountId))
     .executeTakeFirst();
 }
 
@@ -369,6 +394,7 @@ export async function updateOwnItem(
     .set(change)
     .where('id', '=', id)
     .where('account_id', '=', accountId)
+    .where(ofVisibleCharacter(accountId))
     .returningAll()
     .executeTakeFirst();
 }

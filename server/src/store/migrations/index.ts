@@ -5,6 +5,7 @@ import * as initial from './0001_initial.js';
 import * as accountIds from './0002_account_ids.js';
 import * as firstMatches from './0003_first_matches.js';
 import * as pageCounts from './0004_page_counts.js';
+import * as moderation from './0006_moderation.js';
 
 interface Step {
   up(db: AnyDb, dialect: Dialect): Promise<void>;
@@ -20,6 +21,7 @@ export const MIGRATIONS: Record<string, Step> = {
   '0002_account_ids': accountIds,
   '0003_first_matches': firstMatches,
   '0004_page_counts': pageCounts,
+  '0006_moderation': moderation,
 };
 
 /**
