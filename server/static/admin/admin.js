@@ -88,6 +88,9 @@ function formatTime(value) {
   return 'unknown time';
 }
 
+/** "1 report", "2 reports". */
+const counted = (n, one, many) => `${n ?? 0} ${n === 1 ? one : many}`;
+
 const textOr = (value, fallback) =>
   typeof value === 'string' && value.trim() !== '' ? value : fallback;
 
@@ -144,8 +147,7 @@ async function act(buttons, run, done, headingId) {
     await refreshAll();
     byId(headingId).focus();
   } catch (error) {
-    if (error instanceof Refusal && error.status === 401) return signedOut(error.message);
-    announce(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+    failed(error);
     for (const button of buttons) button.disabled = false;
   }
 }
@@ -194,8 +196,9 @@ function reportCard(report) {
       el('h3', { attrs: { id: titleId }, text: character ? name : 'Character no longer exists' }),
       el('p', { className: 'description', text: description }),
       el('p', { text: `Reports on this character: ${report.reporterCount ?? 1}` }),
-      el('p', { text: `Reason: ${textOr(report.type, 'none given')}` }),
-      el('p', { className: 'content', text: `Report: ${textOr(report.content, '(no text)')}` }),
+      // The app sends the reason the user picked as the report's text.
+      el('p', { className: 'content', text: `Reason: ${textOr(report.content, 'none given')}` }),
+      el('p', { className: 'meta', text: `Report type ${textOr(report.type, 'unknown')}` }),
       el('p', {
         className: 'meta',
         text: `Reporter ${report.reporterId} · ${formatTime(report.createdTime)}${
@@ -238,7 +241,7 @@ function hiddenCard(character) {
     picture: portrait(character.avatarUrl, name),
     lines: [
       textOr(character.personalDesc, 'No description'),
-      `Hidden ${formatTime(character.hiddenTime)} · ${character.reporterCount ?? 0} reports · owner ${character.ownerId}`,
+      `Hidden ${formatTime(character.hiddenTime)} · ${counted(character.reporterCount, 'report', 'reports')} · owner ${character.ownerId}`,
     ],
     restorePath: `/admin/characters/${character.id}/restore`,
     done: `${name} restored.`,
@@ -253,7 +256,7 @@ function suspendedCard(account) {
     title,
     picture: el('div', { className: 'no-portrait', attrs: { 'aria-hidden': 'true' } }),
     lines: [
-      `Suspended ${formatTime(account.suspendedTime)} · ${account.characterCount ?? 0} characters`,
+      `Suspended ${formatTime(account.suspendedTime)} · ${counted(account.characterCount, 'character', 'characters')}`,
     ],
     restorePath: `/admin/accounts/${account.id}/restore`,
     done: `Account ${account.id} restored.`,
@@ -316,7 +319,11 @@ function pager(name, total) {
   const label = LISTS[name].what[1];
   const move = (page) => {
     pages[name] = page;
-    void loadList(name).then(() => announce(`Page ${page} of ${lastPage} of ${label}.`));
+    // The pressed button may now be disabled: the focus goes to the list's heading instead.
+    void loadList(name).then(() => {
+      announce(`Page ${page} of ${lastPage} of ${label}.`);
+      byId(`${name}-title`).focus();
+    }, failed);
   };
   const previous = el('button', {
     className: 'secondary',
@@ -369,6 +376,12 @@ function showSignedIn(signedIn) {
   byId('sign-out').hidden = !signedIn;
 }
 
+/** A failure outside an action: a refused token signs out, anything else is announced. */
+function failed(error) {
+  if (error instanceof Refusal && error.status === 401) signedOut(error.message);
+  else announce(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 function signedOut(message) {
   forgetToken();
   showSignedIn(false);
@@ -412,8 +425,7 @@ async function enter(greeting) {
     announce(greeting);
     byId('reports-title').focus();
   } catch (error) {
-    if (error instanceof Refusal && error.status === 401) signedOut(error.message);
-    else announce(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+    failed(error);
   }
 }
 
