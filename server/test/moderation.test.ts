@@ -583,9 +583,11 @@ describe.each(serviceStores)('without ADMIN_TOKENS on %s', (_name, makeTarget) =
       blocklist,
       '# words nobody may name a character with\n\ndarn\nقبيح\n坏蛋\nbad  word\n',
     );
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>preview</title>');
     service = await startOn(makeTarget, {
       MODERATION_AUTO_HIDE: '0',
       MODERATION_BLOCKLIST: blocklist,
+      WEB_ROOT: dir,
     });
   });
   afterAll(async () => {
@@ -596,6 +598,13 @@ describe.each(serviceStores)('without ADMIN_TOKENS on %s', (_name, makeTarget) =
   it.each(ADMIN_ROUTES)('has no %s %s', async (method, path, body) => {
     const answer = await operator(service.url, ANN).request(method, path, { body });
     expect([answer.status, answer.code]).toEqual([404, '100004']);
+  });
+
+  it('answers an operator address with the envelope, not the web preview; /admin is the page', async () => {
+    const api = await fetch(new URL('/admin/reports', service.url));
+    expect([api.status, ((await api.json()) as { code: string }).code]).toEqual([404, '100004']);
+    const page = await fetch(new URL('/admin', service.url));
+    expect(await page.text()).toContain('<title>preview</title>');
   });
 
   it('hides nothing automatically with MODERATION_AUTO_HIDE=0', async () => {
