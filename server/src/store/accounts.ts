@@ -99,8 +99,12 @@ export async function updateProfile(
 }
 
 /** True when a suspended account logged in with this device (the hash of its deviceId). */
+export function deviceSuspendedQuery(deviceHash: string) {
+  return sql`select 1 as found from accounts
+    where device_hash = ${deviceHash} and suspended_time is not null limit 1`;
+}
+
 export async function isDeviceSuspended(db: Db, deviceHash: string): Promise<boolean> {
-  const { rows } = await sql`select 1 as found from accounts
-    where device_hash = ${deviceHash} and suspended_time is not null limit 1`.execute(db);
+  const { rows } = await deviceSuspendedQuery(deviceHash).execute(db);
   return rows.length > 0;
 }

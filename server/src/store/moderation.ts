@@ -54,14 +54,17 @@ export function reportPageQuery(state: ReportState, page: Paging) {
     order by r.id desc ${pageClause(page.limit, page.offset)}`;
 }
 
+export function reportTotalQuery(state: ReportState) {
+  return sql<{ total: number }>`select count(*) as total from reports where state = ${state}`;
+}
+
 export async function reportPage(
   db: Db,
   state: ReportState,
   page: Paging,
 ): Promise<{ rows: ReportRow[]; total: number }> {
   const { rows } = await reportPageQuery(state, page).execute(db);
-  const counted = await sql<{ total: number }>`select count(*) as total from reports
-    where state = ${state}`.execute(db);
+  const counted = await reportTotalQuery(state).execute(db);
   return { rows, total: Number(counted.rows[0]?.total ?? 0) };
 }
 
@@ -205,13 +208,17 @@ export function hiddenCharacterPageQuery(page: Paging) {
     order by c.hidden_time desc, c.id desc ${pageClause(page.limit, page.offset)}`;
 }
 
+export function hiddenCharacterTotalQuery() {
+  return sql<{ total: number }>`select count(*) as total from characters
+    where hidden_time is not null`;
+}
+
 export async function hiddenCharacterPage(
   db: Db,
   page: Paging,
 ): Promise<{ rows: HiddenCharacterRow[]; total: number }> {
   const { rows } = await hiddenCharacterPageQuery(page).execute(db);
-  const counted = await sql<{ total: number }>`select count(*) as total from characters
-    where hidden_time is not null`.execute(db);
+  const counted = await hiddenCharacterTotalQuery().execute(db);
   return { rows, total: Number(counted.rows[0]?.total ?? 0) };
 }
 
@@ -230,13 +237,17 @@ export function suspendedAccountPageQuery(page: Paging) {
     order by a.suspended_time desc, a.id desc ${pageClause(page.limit, page.offset)}`;
 }
 
+export function suspendedAccountTotalQuery() {
+  return sql<{ total: number }>`select count(*) as total from accounts
+    where suspended_time is not null`;
+}
+
 export async function suspendedAccountPage(
   db: Db,
   page: Paging,
 ): Promise<{ rows: SuspendedAccountRow[]; total: number }> {
   const { rows } = await suspendedAccountPageQuery(page).execute(db);
-  const counted = await sql<{ total: number }>`select count(*) as total from accounts
-    where suspended_time is not null`.execute(db);
+  const counted = await suspendedAccountTotalQuery().execute(db);
   return { rows, total: Number(counted.rows[0]?.total ?? 0) };
 }
 
