@@ -600,12 +600,18 @@ describe.each(serviceStores)('without ADMIN_TOKENS on %s', (_name, makeTarget) =
     expect([answer.status, answer.code]).toEqual([404, '100004']);
   });
 
-  it('answers an operator address with the envelope, not the web preview; /admin is the page', async () => {
-    const api = await fetch(new URL('/admin/reports', service.url));
-    expect([api.status, ((await api.json()) as { code: string }).code]).toEqual([404, '100004']);
-    const page = await fetch(new URL('/admin', service.url));
-    expect(await page.text()).toContain('<title>preview</title>');
-  });
+  // The operators' page is served only with operators (http/routes/admin_page.ts): without them
+  // /admin is an unknown address like the API's, never the preview.
+  it.each(['/admin/reports', '/admin', '/admin/'])(
+    'answers %s with the envelope, not the web preview',
+    async (path) => {
+      const answer = await fetch(new URL(path, service.url));
+      expect([answer.status, ((await answer.json()) as { code: string }).code]).toEqual([
+        404,
+        '100004',
+      ]);
+    },
+  );
 
   it('hides nothing automatically with MODERATION_AUTO_HIDE=0', async () => {
     const owner = await deviceLogin(service.url, 'off-owner');
