@@ -200,7 +200,12 @@ export function adminRoutes(app: Api, ctx: RouteContext): void {
       { schema: { summary, tags, params: accountParams, body: noteBody, response: answers(bool) } },
       async (request) =>
         ok(
-          await act(ctx, operatorNameOf(request), accountIdOf(request.params.id), noteOf(request.body)),
+          await act(
+            ctx,
+            operatorNameOf(request),
+            accountIdOf(request.params.id),
+            noteOf(request.body),
+          ),
         ),
     );
   accountAction(
