@@ -195,6 +195,9 @@ describe.each(serviceStores)('moderation on %s', (_name, makeTarget) => {
     await makeTopmost(role.id);
     const item = await greet(viewer, role.id);
     const matched = await deviceLogin(service.url, 'hide-matched');
+    const blocker = await deviceLogin(service.url, 'hide-blocker');
+    expect((await blocker.post('/user/virtualRole/black', { roleId: role.id })).data).toBe(true);
+    const blocked = await recommended(blocker);
 
     const before = {
       all: await recommended(viewer),
@@ -223,6 +226,8 @@ describe.each(serviceStores)('moderation on %s', (_name, makeTarget) => {
     expect(during.women.total).toBe(before.women.total - 1);
     expect(during.sessions.ids).not.toContain(role.id);
     expect(during.sessions.total).toBe(before.sessions.total - 1);
+    // Out of the blocker's recommendations already: hidden, it is not taken off twice.
+    expect(await recommended(blocker)).toEqual(blocked);
     const fresh = await deviceLogin(service.url, 'hide-fresh');
     expect((await fresh.post<RoleVo>('/user/virtualRole/match')).data.id).not.toBe(role.id);
     const again = await matched.post<RoleVo>('/user/virtualRole/match');

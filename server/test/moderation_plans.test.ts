@@ -1,6 +1,6 @@
 import { CompiledQuery, type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deviceSuspendedQuery } from '../src/store/accounts.js';
+import { accountByTokenQuery, deviceSuspendedQuery } from '../src/store/accounts.js';
 import { recommendPageQuery } from '../src/store/characters.js';
 import { conversationPageQuery } from '../src/store/conversations.js';
 import type { Store } from '../src/store/database.js';
@@ -32,6 +32,7 @@ const QUERIES: [string, () => RawBuilder<unknown>][] = [
   ['the suspended total', () => suspendedAccountTotalQuery()],
   ['the audit', () => auditPageQuery(PAGE)],
   ['a suspended device', () => deviceSuspendedQuery('a'.repeat(64))],
+  ['the account of a token', () => accountByTokenQuery('hash-7')],
 ];
 
 /** The same as the benchmark's: a table read whole or rows sorted, rather than an index walked. */

@@ -60,19 +60,20 @@ export async function insertAccount(
   }
 }
 
+/**
+ * The account of a token: the unique index finds it. A suspended account's tokens are refused by
+ * the same query, so every instance refuses them from the moment it is suspended.
+ */
+export function accountByTokenQuery(tokenHash: string) {
+  return sql<Account>`select * from accounts where token_hash = ${tokenHash} and suspended_time is null`;
+}
+
 export async function findAccountByTokenHash(
   db: Db,
   tokenHash: string,
 ): Promise<Account | undefined> {
-  // On every request: compiled once (the unique index finds it). A suspended account's tokens
-  // are refused by the same query, so every instance refuses them from the moment it is.
-  const rows = await runPrepared(
-    db,
-    'account-by-token',
-    [tokenHash],
-    (hash) =>
-      sql<Account>`select * from accounts where token_hash = ${hash} and suspended_time is null`,
-  );
+  // On every request: compiled once.
+  const rows = await runPrepared(db, 'account-by-token', [tokenHash], accountByTokenQuery);
   return rows[0] && account(rows[0]);
 }
 

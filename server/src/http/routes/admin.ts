@@ -96,7 +96,7 @@ function listing<const I extends object>(item: I) {
 const characterParams = query({ id: idField }, ['id']);
 const accountParams = query({ id: { type: 'string', maxLength: 20 } }, ['id']);
 
-function operatorOf(request: FastifyRequest): string {
+function operatorNameOf(request: FastifyRequest): string {
   if (!request.operator) throw notLoggedIn();
   return request.operator;
 }
@@ -149,7 +149,7 @@ export function adminRoutes(app: Api, ctx: RouteContext): void {
     },
     async (request) =>
       ok(
-        await resolveReport(ctx, operatorOf(request), request.params.id, {
+        await resolveReport(ctx, operatorNameOf(request), request.params.id, {
           action: request.body.action,
           note: request.body.note ?? '',
         }),
@@ -167,7 +167,7 @@ export function adminRoutes(app: Api, ctx: RouteContext): void {
       url,
       schema: { summary, tags, params: characterParams, body: noteBody, response: answers(bool) },
       handler: async (request) =>
-        ok(await act(ctx, operatorOf(request), request.params.id, noteOf(request.body))),
+        ok(await act(ctx, operatorNameOf(request), request.params.id, noteOf(request.body))),
     });
   characterAction('POST', '/admin/characters/:id/hide', 'Hides a character', hideByOperator);
   characterAction(
@@ -200,7 +200,12 @@ export function adminRoutes(app: Api, ctx: RouteContext): void {
       { schema: { summary, tags, params: accountParams, body: noteBody, response: answers(bool) } },
       async (request) =>
         ok(
-          await act(ctx, operatorOf(request), accountIdOf(request.params.id), noteOf(request.body)),
+          await act(
+            ctx,
+            operatorNameOf(request),
+            accountIdOf(request.params.id),
+            noteOf(request.body),
+          ),
         ),
     );
   accountAction(
