@@ -49,8 +49,8 @@ describe('the moderation page with operators', () => {
     expect(answer.headers.get('content-type')).toContain(type);
     const policy = answer.headers.get('content-security-policy') ?? '';
     const directives = Object.fromEntries(
-      policy.split(';').map((part) => {
-        const [name = '', ...values] = part.trim().split(/\s+/);
+      policy.split(';').map((directive) => {
+        const [name = '', ...values] = directive.trim().split(/\s+/);
         return [name, values];
       }),
     );
