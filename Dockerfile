@@ -36,6 +36,8 @@ ENV NODE_ENV=production \
 COPY --from=production-deps /srv/parlevo ./
 COPY --from=build /srv/parlevo/server/dist server/dist
 COPY server/seed server/seed
+# The operators' page (server/dist/http/routes/admin_page.js reads it from ../../../static/admin).
+COPY server/static server/static
 COPY shared shared
 # Only the data folder is writable, and only by the service's user (the image's "node").
 RUN mkdir -p "$DATA_DIR" && chown node:node "$DATA_DIR"

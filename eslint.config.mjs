@@ -243,4 +243,21 @@ export default tseslint.config(
       },
     },
   },
+  // The operators' page: a plain browser module served as it is written (no build step).
+  {
+    files: ['server/static/**/*.js'],
+    languageOptions: {
+      sourceType: 'module',
+      globals: {
+        document: 'readonly',
+        location: 'readonly',
+        sessionStorage: 'readonly',
+        fetch: 'readonly',
+        URL: 'readonly',
+        URLSearchParams: 'readonly',
+        requestAnimationFrame: 'readonly',
+        confirm: 'readonly',
+      },
+    },
+  },
 );

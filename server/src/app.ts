@@ -11,6 +11,7 @@ import { createPictureBackend, type PictureBackend } from './backends/pictures.j
 import type { Config } from './config.js';
 import { loadAppConfigure } from './domain/configuration.js';
 import { applySeed } from './domain/seed.js';
+import { requireOperator } from './http/admin_auth.js';
 import { requireAccount } from './http/auth.js';
 import { parseBaseParams } from './http/base_params.js';
 import type { Provider, RouteContext } from './http/context.js';
@@ -27,6 +28,7 @@ import { refuseNul } from './http/no_nul.js';
 import { createRateLimiter } from './http/rate_limit.js';
 import { createRedisLimits } from './http/rate_limit_redis.js';
 import { accountRoutes, publicAccountRoutes } from './http/routes/accounts.js';
+import { adminRoutes } from './http/routes/admin.js';
 import { catalogueRoutes } from './http/routes/catalogue.js';
 import { characterRoutes } from './http/routes/characters.js';
 import { configurationRoutes } from './http/routes/configuration.js';
@@ -34,6 +36,7 @@ import { conversationRoutes } from './http/routes/conversations.js';
 import { streamRoutes } from './http/routes/streams.js';
 import { systemRoutes } from './http/routes/system.js';
 import { pageRoutes } from './http/routes/pages.js';
+import { adminPageRoutes } from './http/routes/admin_page.js';
 import { fileRoutes, uploadRoutes } from './http/routes/uploads.js';
 import { closeConnectionsWhileDraining, Lifecycle } from './http/lifecycle.js';
 import { type Probe, storeProbe } from './http/readiness.js';
@@ -70,8 +73,11 @@ const API_PREFIXES = [
   '/textToImage/',
   '/translate/',
   '/files/',
+  '/admin/',
 ];
-const API_PATHS = ['/health', '/ready', '/openapi.json'];
+// The operators' page (/admin, /admin/) and API (/admin/…) are never the preview's: without
+// operators they answer 404 like any unknown route.
+const API_PATHS = ['/health', '/ready', '/openapi.json', '/admin'];
 
 function isApiPath(url: string): boolean {
   const path = url.split('?')[0]!;
@@ -128,6 +134,7 @@ export function createLimits(config: Config): RouteContext['limits'] {
     streams: createRateLimiter(config.rateStreamsPerMinute),
     modelCalls: createRateLimiter(config.rateModelCallsPerMinute),
     pictures: createRateLimiter(config.ratePicturesPerMinute),
+    adminFailures: createRateLimiter(config.rateAdminFailuresPerMinute),
   };
 }
 
@@ -205,6 +212,7 @@ export async function buildApp(
   closeStreamsOnShutdown(app);
   closeConnectionsWhileDraining(app, ctx.lifecycle);
   app.decorateRequest('account', null);
+  app.decorateRequest('operator', null);
   app.decorateRequest('base', null as never);
   // A plain callback: an async hook would cost every request a promise and a turn of the loop.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -233,6 +241,8 @@ export async function buildApp(
   const api = app.withTypeProvider<Provider>();
   systemRoutes(api, ctx);
   pageRoutes(api);
+  // Without operators there is no moderation page at all (404, not the preview's page).
+  if (config.adminTokens.length > 0) adminPageRoutes(api, config.filesUrl);
   publicAccountRoutes(api, ctx);
   configurationRoutes(api, ctx, appConfigure);
   fileRoutes(api, ctx);
@@ -246,6 +256,13 @@ export async function buildApp(
     conversationRoutes(protectedApi, ctx);
     streamRoutes(protectedApi, ctx);
   });
+  // Without operators the operators' routes do not exist: unknown routes like any other.
+  if (config.adminTokens.length) {
+    await app.register(async (scope) => {
+      requireOperator(scope, config.adminTokens, ctx.limits.adminFailures);
+      adminRoutes(scope.withTypeProvider<Provider>(), ctx);
+    });
+  }
 
   const webRoot = existsSync(config.webRoot) ? config.webRoot : null;
   if (webRoot) {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +65,19 @@ export interface Config {
   redis?: RedisSettings;
   /** Where Prometheus metrics are served (its own port); nothing is collected without it. */
   metrics?: { port: number; host: string };
+  /** Operators of the /admin/ routes, by name; none: those routes do not exist. */
+  adminTokens: AdminToken[];
+  /** Refused operator tokens per address and minute, before "too many requests". */
+  rateAdminFailuresPerMinute: number;
+  /** Distinct reporters that hide a shared character pending review; 0: never automatically. */
+  moderationAutoHide: number;
+  /** Words and phrases a character's texts may not hold (MODERATION_BLOCKLIST's lines). */
+  moderationBlocklist: string[];
+}
+
+export interface AdminToken {
+  name: string;
+  token: string;
 }
 
 export interface RedisSettings {
@@ -225,6 +239,57 @@ function metricsSettings(env: Env, port: number): Config['metrics'] {
   return { port: metricsPort, host: read(env, 'METRICS_HOST') ?? '127.0.0.1' };
 }
 
+/** The shortest operator token taken: guessing one must stay out of reach. */
+export const ADMIN_TOKEN_MIN_LENGTH = 32;
+
+/**
+ * ADMIN_TOKENS: comma-separated `name:token` pairs. The error never echoes a token, only the
+ * position and name of the pair at fault.
+ */
+export function parseAdminTokens(text: string | undefined): AdminToken[] {
+  if (text === undefined) return [];
+  const tokens: AdminToken[] = [];
+  const names = new Set<string>();
+  text.split(',').forEach((pair, index) => {
+    const colon = pair.indexOf(':');
+    const name = (colon < 0 ? '' : pair.slice(0, colon)).trim();
+    const token = colon < 0 ? '' : pair.slice(colon + 1).trim();
+    const where = `ADMIN_TOKENS: pair ${index + 1}`;
+    if (colon < 0 || !name) throw new ConfigError(`${where} is not name:token with a name`);
+    if (!/^[\x21-\x7e]+$/.test(name) || name.includes(':')) {
+      throw new ConfigError(`${where}: the name must be printable ASCII without spaces`);
+    }
+    if (names.has(name)) throw new ConfigError(`${where}: the name "${name}" is used twice`);
+    if (token.length < ADMIN_TOKEN_MIN_LENGTH || !/^[\x21-\x7e]+$/.test(token)) {
+      throw new ConfigError(
+        `${where} ("${name}"): the token must be at least ${ADMIN_TOKEN_MIN_LENGTH} printable ASCII characters`,
+      );
+    }
+    names.add(name);
+    tokens.push({ name, token });
+  });
+  return tokens;
+}
+
+/** The lines of a blocklist: blank ones and those starting with # left out. */
+export function blocklistLines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
+}
+
+function readBlocklist(file: string | undefined): string[] {
+  if (file === undefined) return [];
+  try {
+    return blocklistLines(readFileSync(resolve(file), 'utf8'));
+  } catch (error) {
+    throw new ConfigError(
+      `MODERATION_BLOCKLIST ${file} cannot be read: ${(error as Error).message}`,
+    );
+  }
+}
+
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
   const android = {
@@ -296,5 +361,9 @@ export function loadConfig(env: Env): Config {
     drainSeconds: integer(env, 'DRAIN_SECONDS', 20, 0, 3600),
     redis: redisSettings(env),
     metrics: metricsSettings(env, port),
+    adminTokens: parseAdminTokens(read(env, 'ADMIN_TOKENS')),
+    rateAdminFailuresPerMinute: integer(env, 'RATE_ADMIN_FAILURES_PER_MINUTE', 10, 1, 1_000_000),
+    moderationAutoHide: integer(env, 'MODERATION_AUTO_HIDE', 3, 0, 1_000_000),
+    moderationBlocklist: readBlocklist(read(env, 'MODERATION_BLOCKLIST')),
   };
 }

@@ -14,7 +14,7 @@ import { type Lease, LeaseCache, LeaseLedger, type TakeAnswer } from './http/rat
 
 type Limits = RouteContext['limits'];
 type LimitName = keyof Limits;
-const LIMIT_NAMES: LimitName[] = ['login', 'streams', 'modelCalls', 'pictures'];
+const LIMIT_NAMES: LimitName[] = ['login', 'streams', 'modelCalls', 'pictures', 'adminFailures'];
 
 /** Worker to primary: an attempt, and what a lease left unused. */
 interface Take {
@@ -108,6 +108,7 @@ export function limitsForWorkers(config: Config): { serve(worker: Worker): void 
     streams: ledger('streams', config.rateStreamsPerMinute),
     modelCalls: ledger('modelCalls', config.rateModelCallsPerMinute),
     pictures: ledger('pictures', config.ratePicturesPerMinute),
+    adminFailures: ledger('adminFailures', config.rateAdminFailuresPerMinute),
   };
   return {
     serve(worker) {
@@ -181,5 +182,6 @@ export function limitsOfPrimary(): Limits {
     streams: limiter('streams'),
     modelCalls: limiter('modelCalls'),
     pictures: limiter('pictures'),
+    adminFailures: limiter('adminFailures'),
   };
 }

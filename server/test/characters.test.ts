@@ -97,6 +97,7 @@ describe('characters and the catalogue', () => {
       'loadingVideoUrl',
       'prefVideoUrl',
       'prompt',
+      'hidden',
     ]);
     expect(role).toMatchObject({ name: 'Mira', gender: '1', avatarUrl: upload, avatarType: '0' });
     expect(String(role.userId)).toBe(client.id);

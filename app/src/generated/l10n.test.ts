@@ -87,6 +87,7 @@ describe('English texts as the screens show them', () => {
     ],
     ['no_des', 'Personality, background, etc. not filled in'],
     ['create', 'create'],
+    ['Hidden_by_moderation', 'Hidden by moderation'],
   ])('%s', async (key, text) => {
     expect(englishTexts[key]).toBe(text);
     expect(textOf(await S.load({ languageCode: 'en' }), key)).toBe(text);

@@ -219,6 +219,10 @@ export class S {
     );
   }
 
+  get Hidden_by_moderation(): string {
+    return lookupMessage('Hidden_by_moderation', 'Hidden by moderation');
+  }
+
   get How_PHP_sums_through_custom_functions(): string {
     return lookupMessage(
       'How_PHP_sums_through_custom_functions',

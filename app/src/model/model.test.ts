@@ -65,6 +65,22 @@ describe('Result', () => {
   });
 });
 
+describe('VirtualRoleVo hidden', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['true', { hidden: true }, true],
+    ['false', { hidden: false }, false],
+    ['absent', {}, false],
+    ['null', { hidden: null }, false],
+    ['the text "true"', { hidden: 'true' }, false],
+    ['the number 1', { hidden: 1 }, false],
+    ['a map', { hidden: { at: 1 } }, false],
+  ])('reads %s as %s, and the rest of the character as sent', (_name, fields, hidden) => {
+    const role = VirtualRoleVo.fromMap({ id: 4, name: 'Luna', ...fields });
+    expect(role.hidden).toBe(hidden);
+    expect([role.id, role.name]).toEqual([4, 'Luna']);
+  });
+});
+
 describe('PageDto and PageVo', () => {
   it('writes pageSize then pageNum, 10 entries a page by default', () => {
     expect(JSON.stringify(new PageDto(1).toMap())).toBe('{"pageSize":10,"pageNum":1}');

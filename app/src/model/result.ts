@@ -23,15 +23,21 @@ export class Result<T> {
   }
 }
 
-/** The failure for a non-success envelope; it carries the code and nothing of the message. */
+/**
+ * The failure for a non-success envelope: its code, and its message kept apart from the error's
+ * own (which names the code only, so logs never carry what the service said about the input).
+ */
 export class NetWorkBusinessException extends Error {
-  constructor(readonly code: string) {
+  constructor(
+    readonly code: string,
+    readonly msg?: string,
+  ) {
     super(`business code ${code}`);
     this.name = 'NetWorkBusinessException';
   }
 
   /** The failure for an envelope whose code is not "0". */
   static of(result: Result<unknown>): NetWorkBusinessException {
-    return new NetWorkBusinessException(result.code ?? missingCode);
+    return new NetWorkBusinessException(result.code ?? missingCode, result.msg);
   }
 }

@@ -43,6 +43,11 @@ export class VirtualRoleVo {
   totalChatMessageCount?: number;
   /** "1": answers are followed by a generated picture. */
   avatarType?: string;
+  /**
+   * An operator hid it from everyone but its owner. Read leniently: a service that sends no such
+   * field, or anything but a boolean, leaves the character shown as it was.
+   */
+  hidden = false;
   /** Device only: an advert placeholder that the discover list inserts among characters. */
   isAdvert = false;
   /** Device only: the link of an advert placeholder. */
@@ -54,6 +59,7 @@ export class VirtualRoleVo {
     readCharacterFields(role, map);
     role.totalChatUserCount = optionalInt(map, 'totalChatUserCount');
     role.totalChatMessageCount = optionalInt(map, 'totalChatMessageCount');
+    role.hidden = map.hidden === true;
     return role;
   }
 

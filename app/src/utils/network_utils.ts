@@ -21,6 +21,7 @@ import { readEventStream } from './event_stream';
 import { parseJsonText } from './json_text';
 import { sharedInstance } from './shared_instance';
 import { debugLog, describeFailure } from './log';
+import { statusFailureOf } from './service_refusal';
 import { contentTypeOf, encodeMultipart } from './multipart';
 import { StaticConfigUtils } from './static_config_utils';
 
@@ -339,13 +340,17 @@ export class NetworkUtils {
       throw error;
     }
     this.logResponse(request, response.status, text);
-    this.requireOk(request, response);
+    this.requireOk(request, response, text);
     return text;
   }
 
-  private requireOk(request: OutgoingRequest, response: HttpResponse): void {
+  /** A status outside 200-299 fails; with the body read, the failure keeps the service's words. */
+  private requireOk(request: OutgoingRequest, response: HttpResponse, body?: string): void {
     if (response.status >= 200 && response.status <= 299) return;
-    const failure = new HttpStatusFailure(response.status);
+    const failure =
+      body === undefined
+        ? new HttpStatusFailure(response.status)
+        : statusFailureOf(response.status, body);
     this.logError(request, failure);
     throw failure;
   }

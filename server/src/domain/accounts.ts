@@ -2,12 +2,13 @@ import * as crypto from 'node:crypto';
 import {
   findAccountByTokenHash,
   insertAccount,
+  isDeviceSuspended,
   type Profile,
   updateProfile,
 } from '../store/accounts.js';
 import type { Account } from '../store/schema.js';
 import { type Deps, nowSeconds } from './context.js';
-import { notFound } from './errors.js';
+import { notFound, suspended } from './errors.js';
 import { absoluteUrl, storedUrl } from './media.js';
 
 /** The login record; keys in the order the client stores them. */
@@ -44,10 +45,22 @@ export function toLoginUser(account: Account, filesUrl: string, token?: string):
   };
 }
 
-/** A new account with a fresh token; the token is returned once and only its hash is kept. */
-export async function deviceLogin(deps: Deps): Promise<LoginUser> {
+/**
+ * A new account with a fresh token; the token is returned once and only its hash is kept. The
+ * device's id is kept as its hash too: a device whose account was suspended logs in no more. An
+ * empty id names no device and is matched with nothing.
+ */
+export async function deviceLogin(deps: Deps, deviceId: string): Promise<LoginUser> {
+  const deviceHash = deviceId === '' ? null : sha256Hex(deviceId);
+  if (deviceHash !== null && (await isDeviceSuspended(deps.db, deviceHash))) throw suspended();
   const token = crypto.randomBytes(32).toString('base64url');
-  const account = await insertAccount(deps.db, hashToken(token), nowSeconds());
+  const account = await insertAccount(
+    deps.db,
+    hashToken(token),
+    nowSeconds(),
+    undefined,
+    deviceHash,
+  );
   return toLoginUser(account, deps.config.filesUrl, token);
 }
 

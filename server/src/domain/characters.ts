@@ -12,7 +12,8 @@ import {
 } from '../store/characters.js';
 import type { Account, Character, Tag } from '../store/schema.js';
 import { type Deps, nowSeconds, reportUnreadable } from './context.js';
-import { notFound } from './errors.js';
+import { BLOCKED_TEXT_MESSAGE, blocklistOf } from './blocklist.js';
+import { invalid, notFound } from './errors.js';
 import { storedUrl } from './media.js';
 import type { Language } from './languages.js';
 import { type Page, toRoleVo, toTagVo, type VirtualRoleVo } from './records.js';
@@ -29,6 +30,15 @@ export interface NewCharacterInput {
   personalDesc?: string | null;
   tagIds: number[];
   avatarParams: { seed?: string } | null;
+}
+
+/**
+ * A character's name, introduction (personalDesc) and portrait description may not hold a word
+ * of the blocklist; the message is the one the app shows.
+ */
+export function refuseBlockedTexts(deps: Deps, texts: (string | null | undefined)[]): void {
+  const blocked = blocklistOf(deps.config.moderationBlocklist);
+  if (texts.some((t) => t && blocked(t))) throw invalid(BLOCKED_TEXT_MESSAGE);
 }
 
 /** A character as the model is told it, its tags named in the language it is to speak. */
@@ -80,6 +90,7 @@ export async function createCharacter(
   input: NewCharacterInput,
   language: Language,
 ): Promise<VirtualRoleVo> {
+  refuseBlockedTexts(deps, [input.name, input.personalDesc, input.avatarDesc]);
   // Unknown tag ids are dropped rather than stored; duplicates count once.
   const tagIds = await existingTagIds(deps.db, [...new Set(input.tagIds)]);
   const id = await insertCharacter(

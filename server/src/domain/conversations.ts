@@ -23,6 +23,7 @@ import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { invalid, notFound } from './errors.js';
 import { type Language, languageOf } from './languages.js';
 import { storeFile } from './media.js';
+import { autoHideIfReported } from './moderation.js';
 import {
   characterMessages,
   greetingMessages,
@@ -310,6 +311,7 @@ export async function report(
   if (input.associationType !== '5') throw invalid('unknown associationType');
   await visibleCharacter(deps, account, input.associationId);
   await insertReport(deps.db, { accountId: account.id, ...input, createdTime: nowSeconds() });
+  await autoHideIfReported(deps, input.associationId);
   return true;
 }
 

@@ -13,7 +13,11 @@ export type DomainErrorKind =
   /** The caller has used up its share for now. */
   | 'tooMany'
   /** A part the service depends on (model, pictures, file storage) failed or could not be reached. */
-  | 'unavailable';
+  | 'unavailable'
+  /** The thing was changed by someone else first (a report another operator resolved). */
+  | 'conflict'
+  /** The account (or the device's account) is suspended by an operator. */
+  | 'suspended';
 
 export class DomainError extends Error {
   /** The failure behind it is logged where it happens (once a while), not with each request. */
@@ -32,6 +36,8 @@ export class DomainError extends Error {
 
 export const notFound = () => new DomainError('notFound', 'not found');
 export const invalid = (reason: string) => new DomainError('invalid', reason);
+export const conflict = (reason: string) => new DomainError('conflict', reason);
+export const suspended = () => new DomainError('suspended', 'account suspended');
 export const tooMany = () => new DomainError('tooMany', 'too many requests, try again later');
 
 /**

@@ -26,6 +26,8 @@ export interface VirtualRoleVo {
   loadingVideoUrl: null;
   prefVideoUrl: null;
   prompt: null;
+  /** Hidden by moderation: only its owner still sees it (in their own list). */
+  hidden: boolean;
 }
 
 export interface VirtualRoleSessionVo extends Pick<
@@ -90,8 +92,9 @@ function tagVos(tags: Tag[], language: Language): TagVo[] {
   return list;
 }
 
+/** A row that does not say (a page's, which holds shown characters only) is not hidden. */
 export function toRoleVo(
-  c: RoleRow,
+  c: RoleRow & { hidden_time?: number | null },
   tags: Tag[],
   filesUrl: string,
   language: Language,
@@ -111,6 +114,7 @@ export function toRoleVo(
     loadingVideoUrl: null,
     prefVideoUrl: null,
     prompt: null,
+    hidden: c.hidden_time !== undefined && c.hidden_time !== null,
   };
 }
 

@@ -55,6 +55,8 @@ export interface RouteContext extends Deps {
     streams: RateLimiter;
     modelCalls: RateLimiter;
     pictures: RateLimiter;
+    /** Refused operator tokens per address (the /admin/ routes). */
+    adminFailures: RateLimiter;
   };
   /** What `/ready` asks: the store's, and each shared dependency's the instance is set up with. */
   probes: Probe[];

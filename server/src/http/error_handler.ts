@@ -17,6 +17,8 @@ const ANSWERS: Record<DomainErrorKind | HttpErrorKind, { status: number; code: C
   invalid: { status: 400, code: Codes.invalidRequest },
   tooMany: { status: 429, code: Codes.tooManyRequests },
   unavailable: { status: 503, code: Codes.backendUnavailable },
+  conflict: { status: 409, code: Codes.invalidRequest },
+  suspended: { status: 401, code: Codes.notLoggedIn },
   notLoggedIn: { status: 401, code: Codes.notLoggedIn },
   fileTooLarge: { status: 413, code: Codes.uploadRejected },
   notAPicture: { status: 415, code: Codes.uploadRejected },

@@ -230,6 +230,7 @@ export type LimitCounts = Pick<
   | 'rateStreamsPerMinute'
   | 'rateModelCallsPerMinute'
   | 'ratePicturesPerMinute'
+  | 'rateAdminFailuresPerMinute'
 >;
 
 export interface RedisLimits {
@@ -255,7 +256,7 @@ function firstConnection(redis: Redis): Promise<void> {
   });
 }
 
-/** The service's four limits in Redis, its readiness probe, and the connection's close. */
+/** The service's limits in Redis, its readiness probe, and the connection's close. */
 export async function createRedisLimits(
   settings: RedisSettings,
   counts: LimitCounts,
@@ -289,6 +290,7 @@ export async function createRedisLimits(
       streams: limiter('streams', counts.rateStreamsPerMinute),
       modelCalls: limiter('modelCalls', counts.rateModelCallsPerMinute),
       pictures: limiter('pictures', counts.ratePicturesPerMinute),
+      adminFailures: limiter('adminFailures', counts.rateAdminFailuresPerMinute),
     },
     probe: redisProbe(redis, settings.timeoutMs),
     async close() {

@@ -70,6 +70,7 @@ export const virtualRoleVo = record({
   loadingVideoUrl: nullableStr,
   prefVideoUrl: nullableStr,
   prompt: nullableStr,
+  hidden: { type: 'boolean', description: 'hidden by moderation; only its owner sees it' },
 });
 
 export const virtualRoleSessionVo = record({

@@ -34,6 +34,7 @@ export async function insertAccount(
   tokenHash: string,
   createdTime: number,
   makeId: () => AccountId = newAccountId,
+  deviceHash: string | null = null,
 ): Promise<Account> {
   for (let attempt = 1; ; attempt++) {
     const id = makeId();
@@ -48,6 +49,7 @@ export async function insertAccount(
           icon: '',
           introduction: '',
           created_time: createdTime,
+          device_hash: deviceHash,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -58,17 +60,20 @@ export async function insertAccount(
   }
 }
 
+/**
+ * The account of a token: the unique index finds it. A suspended account's tokens are refused by
+ * the same query, so every instance refuses them from the moment it is suspended.
+ */
+export function accountByTokenQuery(tokenHash: string) {
+  return sql<Account>`select * from accounts where token_hash = ${tokenHash} and suspended_time is null`;
+}
+
 export async function findAccountByTokenHash(
   db: Db,
   tokenHash: string,
 ): Promise<Account | undefined> {
-  // On every request: compiled once (the unique index finds it).
-  const rows = await runPrepared(
-    db,
-    'account-by-token',
-    [tokenHash],
-    (hash) => sql<Account>`select * from accounts where token_hash = ${hash}`,
-  );
+  // On every request: compiled once.
+  const rows = await runPrepared(db, 'account-by-token', [tokenHash], accountByTokenQuery);
   return rows[0] && account(rows[0]);
 }
 
@@ -92,4 +97,15 @@ export async function updateProfile(
     .returningAll()
     .executeTakeFirst();
   return row && account(row);
+}
+
+/** True when a suspended account logged in with this device (the hash of its deviceId). */
+export function deviceSuspendedQuery(deviceHash: string) {
+  return sql`select 1 as found from accounts
+    where device_hash = ${deviceHash} and suspended_time is not null limit 1`;
+}
+
+export async function isDeviceSuspended(db: Db, deviceHash: string): Promise<boolean> {
+  const { rows } = await deviceSuspendedQuery(deviceHash).execute(db);
+  return rows.length > 0;
 }

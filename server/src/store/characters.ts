@@ -159,8 +159,12 @@ export function roleFromJson(
   return role;
 }
 
-/** Shared and catalogue characters (constants as literals: SQLite runs that form faster). */
-const SHARED = sql`(c.catalogue = 1 or c.permission = '3')`;
+/**
+ * Shared and catalogue characters that no operator, suspension or report has hidden (constants
+ * as literals: SQLite runs that form faster). Written term for term as the partial indexes of
+ * migration 0006, so that the planners match them.
+ */
+export const SHARED = sql`((c.catalogue = 1 or c.permission = '3') and c.hidden_time is null)`;
 
 /** Shared and catalogue characters that this account has not blocked. */
 function recommendable(accountId: AccountId, gender: string | null): RawBuilder<unknown> {
@@ -203,7 +207,10 @@ export async function insertCharacter(
   });
 }
 
-/** A character this account may see (the catalogue, shared ones, its own), with its tags. */
+/**
+ * A character this account may see (the catalogue and shared ones that are not hidden, its own
+ * whatever their state), with its tags.
+ */
 export async function findVisibleCharacter(
   db: Db,
   accountId: AccountId,

@@ -6,6 +6,7 @@ import {
   type RoleRow,
   roleFromJson,
   roleJson,
+  SHARED,
 } from './characters.js';
 import { CharacterGoneError } from './errors.js';
 import {
@@ -173,18 +174,16 @@ export async function deleteConversation(
   });
 }
 
-/** The character of the account's most recent conversation, if it has any. */
+/** The character of the account's most recent conversation it may still see, if any. */
 export async function latestConversationCharacter(
   db: Db,
   accountId: AccountId,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('conversations')
-    .select('character_id')
-    .where('account_id', '=', accountId)
-    .orderBy('last_activity_ms', 'desc')
-    .executeTakeFirst();
-  return row?.character_id;
+  const { rows } = await sql<{ character_id: number }>`select v.character_id
+    from conversations v join characters c on c.id = v.character_id
+    where v.account_id = ${accountId} and ${shownTo(accountId)}
+    order by v.last_activity_ms desc, v.id desc limit 1`.execute(db);
+  return rows[0]?.character_id;
 }
 
 /** A conversation page's row: the character as one JSON text with its tags (see roleJson). */
@@ -196,9 +195,38 @@ interface ConversationPageRow {
 }
 
 /**
- * The query of a page of the account's conversations, most recent first, with their total (the
- * account's maintained count, see migration 0004); the index conversations_recent_page holds
- * them in this order.
+ * Conversation `v` with character `c` is listed to its account: the account has not blocked the
+ * character, and the character is not hidden or is the account's own (its owner sees it hidden).
+ */
+function shownTo(accountId: AccountId): RawBuilder<unknown> {
+  return sql`(c.hidden_time is null or c.owner_id = ${accountId})
+    and not exists (select 1 from blocks b
+      where b.account_id = v.account_id and b.character_id = v.character_id)`;
+}
+
+/**
+ * The account's conversations less those not listed to it (see shownTo): the maintained count
+ * (migration 0004) less those with a character it blocked (its own few blocks) and less those with
+ * a character hidden from it that it has not blocked (a count that starts from the hidden
+ * characters, few, partial index characters_hidden). Neither reads the conversations.
+ */
+function conversationTotal(accountId: AccountId): RawBuilder<unknown> {
+  return sql`(select conversation_count from accounts where id = ${accountId})
+    - (select count(*) from blocks b join conversations w
+        on w.account_id = b.account_id and w.character_id = b.character_id
+      where b.account_id = ${accountId})
+    - (select count(*) from characters c
+      where c.hidden_time is not null and (c.owner_id is null or c.owner_id <> ${accountId})
+        and exists (select 1 from conversations h
+          where h.account_id = ${accountId} and h.character_id = c.id)
+        and not exists (select 1 from blocks hb
+          where hb.account_id = ${accountId} and hb.character_id = c.id))`;
+}
+
+/**
+ * The query of a page of the account's conversations, most recent first, with their total (see
+ * conversationTotal); the index conversations_recent_page holds them in this order. Those whose
+ * character is hidden are left out, except for the character's owner.
  */
 export function conversationPageQuery(
   db: Db,
@@ -208,22 +236,9 @@ export function conversationPageQuery(
   return sql<ConversationPageRow>`select ${roleJson(db)} as role, v.unread, v.last_message,
       (${conversationTotal(accountId)}) as total
     from conversations v join characters c on c.id = v.character_id
-    where v.account_id = ${accountId}
-      and not exists (select 1 from blocks b
-        where b.account_id = v.account_id and b.character_id = v.character_id)
+    where v.account_id = ${accountId} and ${shownTo(accountId)}
     order by v.last_activity_ms desc, v.id desc
     ${pageClause(page.limit, page.offset)}`;
-}
-
-/**
- * The account's conversations less those with a character it blocked: the maintained count (see
- * migration 0004) and the account's own few blocks, so the total never reads the conversations.
- */
-function conversationTotal(accountId: AccountId): RawBuilder<number> {
-  return sql<number>`(select conversation_count from accounts where id = ${accountId})
-    - (select count(*) from blocks b join conversations w
-        on w.account_id = b.account_id and w.character_id = b.character_id
-      where b.account_id = ${accountId})`;
 }
 
 /** What a conversation's own columns must hold to be read (its character is checked apart). */
@@ -246,7 +261,7 @@ export async function conversationPage(
   if (!rows.length) {
     const account = await sql<{
       total: number;
-    }>`select ${conversationTotal(accountId)} as total`.execute(db);
+    }>`select (${conversationTotal(accountId)}) as total`.execute(db);
     total = Number(account.rows[0]?.total ?? 0);
   }
   // A row that cannot be read is left out; the total stays as counted.
@@ -354,7 +369,13 @@ export async function markRead(db: Db, accountId: AccountId, characterId: number
     .execute();
 }
 
-/** An item of this account's own conversations. */
+/** Item `items`' character is one this account may see (see findVisibleCharacter). */
+function ofVisibleCharacter(accountId: AccountId): RawBuilder<boolean> {
+  return sql<boolean>`exists (select 1 from characters c where c.id = items.character_id
+    and (${SHARED} or c.owner_id = ${accountId}))`;
+}
+
+/** An item of this account's own conversations, with a character it may still see. */
 export async function findOwnItem(
   db: Db,
   accountId: AccountId,
@@ -365,6 +386,7 @@ export async function findOwnItem(
     .selectAll()
     .where('id', '=', id)
     .where('account_id', '=', accountId)
+    .where(ofVisibleCharacter(accountId))
     .executeTakeFirst();
 }
 
@@ -383,6 +405,7 @@ export async function updateOwnItem(
     .set(change)
     .where('id', '=', id)
     .where('account_id', '=', accountId)
+    .where(ofVisibleCharacter(accountId))
     .returningAll()
     .executeTakeFirst();
 }

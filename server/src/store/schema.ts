@@ -13,6 +13,10 @@ export interface AccountsTable {
   created_time: number;
   /** Kept by the database (migration 0004). */
   conversation_count: Generated<number>;
+  /** Set while the account is suspended: its tokens and its device's logins are refused. */
+  suspended_time: Generated<number | null>;
+  /** SHA-256 (hex) of the deviceId of its device login; null when none was sent. */
+  device_hash: Generated<string | null>;
 }
 
 export interface CharactersTable {
@@ -31,7 +35,12 @@ export interface CharactersTable {
   chat_user_count: number;
   chat_message_count: number;
   created_time: number;
+  /** Who hid it ('operator', 'suspension' of its owner, 'auto'); null while shown. */
+  hidden_by: Generated<HiddenBy | null>;
+  hidden_time: Generated<number | null>;
 }
+
+export type HiddenBy = 'operator' | 'suspension' | 'auto';
 
 export interface TagsTable {
   id: Generated<number>;
@@ -98,6 +107,24 @@ export interface ReportsTable {
   content: string;
   type: string;
   created_time: number;
+  state: Generated<ReportState>;
+  resolution_action: Generated<string | null>;
+  resolution_note: Generated<string | null>;
+  resolution_operator: Generated<string | null>;
+  resolution_time: Generated<number | null>;
+}
+
+export type ReportState = 'open' | 'resolved';
+
+/** Every operator's action, the automatic ones too (operator "auto"). */
+export interface AuditTable {
+  id: Generated<number>;
+  time: number;
+  operator: string;
+  action: string;
+  target_type: 'report' | 'character' | 'account';
+  target_id: string;
+  note: string;
 }
 
 export interface AdvertsTable {
@@ -131,6 +158,7 @@ export interface Database {
   first_matches: FirstMatchesTable;
   shared_counts: SharedCountsTable;
   reports: ReportsTable;
+  audit: AuditTable;
   adverts: AdvertsTable;
 }
 

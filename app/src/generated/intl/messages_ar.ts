@@ -39,6 +39,7 @@ const texts: Readonly<Record<MessageKey, string>> = {
   Generate_ideas: 'توليد الأفكار',
   Here_are_some_things_you_can_ask_Parlevo_to_help_with:
     'إليك بعض الأمور التي يمكن أن يساعدك فيها Parlevo:',
+  Hidden_by_moderation: 'أخفاها فريق الإشراف',
   How_PHP_sums_through_custom_functions: '«كيف أجمع الأعداد في PHP باستخدام دوال مخصصة»',
   How_to_make_a_delicious_pizza: '«كيف أُعدّ بيتزا لذيذة»',
   How_to_say_I_love_you_in_French: '«كيف أقول "أحبك" بالفرنسية»',

@@ -37,6 +37,7 @@ export const englishTexts = {
   Generate_ideas: 'Generate ideas',
   Here_are_some_things_you_can_ask_Parlevo_to_help_with:
     'Here are some things you can ask Parlevo to help with:',
+  Hidden_by_moderation: 'Hidden by moderation',
   How_PHP_sums_through_custom_functions: '“How PHP sums through custom functions”',
   How_to_make_a_delicious_pizza: '“How to make a delicious pizza“',
   How_to_say_I_love_you_in_French: '“How to say "I love you" in French“',

@@ -36,6 +36,7 @@ const texts: Readonly<Record<MessageKey, string>> = {
   Generate_Avatar: '生成头像',
   Generate_ideas: '激发创意',
   Here_are_some_things_you_can_ask_Parlevo_to_help_with: '你可以请 Parlevo 帮你做这些事：',
+  Hidden_by_moderation: '已被审核隐藏',
   How_PHP_sums_through_custom_functions: '“PHP 如何通过自定义函数求和”',
   How_to_make_a_delicious_pizza: '“如何做出美味的披萨”',
   How_to_say_I_love_you_in_French: '“‘我爱你’用法语怎么说”',

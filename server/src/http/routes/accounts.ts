@@ -24,7 +24,7 @@ export function publicAccountRoutes(app: Api, ctx: RouteContext): void {
     },
     async (request) => {
       if (!(await ctx.limits.login.take(request.ip))) throw tooMany();
-      return ok(await deviceLogin(ctx));
+      return ok(await deviceLogin(ctx, request.base.deviceId));
     },
   );
 }

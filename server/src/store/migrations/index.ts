@@ -6,6 +6,7 @@ import * as accountIds from './0002_account_ids.js';
 import * as firstMatches from './0003_first_matches.js';
 import * as pageCounts from './0004_page_counts.js';
 import * as textsByLanguage from './0005_texts_by_language.js';
+import * as moderation from './0006_moderation.js';
 
 interface Step {
   up(db: AnyDb, dialect: Dialect): Promise<void>;
@@ -22,6 +23,7 @@ export const MIGRATIONS: Record<string, Step> = {
   '0003_first_matches': firstMatches,
   '0004_page_counts': pageCounts,
   '0005_texts_by_language': textsByLanguage,
+  '0006_moderation': moderation,
 };
 
 /**

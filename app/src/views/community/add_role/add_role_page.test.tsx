@@ -19,6 +19,8 @@ import { AIImageServiceImpl } from '../../../service/ai_image_service';
 import { EntryServiceImpl } from '../../../service/entry_service';
 import { NativeChannelServiceImpl } from '../../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
+import { HttpConnectionFailure } from '../../../platform/http_failures';
+import { RefusedStatusFailure } from '../../../utils/service_refusal';
 import { resetSharedInstances } from '../../../utils/shared_instance';
 import { LocalizationProvider } from '../../common/localization';
 import { OverlayProvider } from '../../common/overlay';
@@ -310,6 +312,32 @@ describe('the whole form', () => {
     });
     expect(events).toEqual(['click_generateAvatar', 'create']);
     expect(screen.getByRole('button', { name: 'open' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      "a refusal as invalid shows the service's words",
+      new RefusedStatusFailure(400, '100002', 'The name "Ava" contains a blocked word.'),
+      'The name "Ava" contains a blocked word.',
+    ],
+    [
+      'a broken connection shows the network error',
+      new HttpConnectionFailure('reset'),
+      'network error!',
+    ],
+  ])('%s and keeps the form open', async (_case, failure, toast) => {
+    jest
+      .spyOn(VirtualRoleServiceImpl.instance, 'addVirtualRole')
+      .mockImplementation((_dto, _onSuccess, onError) => onError(failure));
+    renderPage();
+    await fillStepOne();
+    fireEvent.press(mainButton(en.next));
+    fireEvent.changeText(field(en.introductionField), 'A kind teacher');
+    fireEvent.press(mainButton(en.startChatting));
+    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    expect(results).toEqual([]);
+    expect(field(en.introductionField).props.value).toBe('A kind teacher');
+    expect(events).toEqual(['click_generateAvatar', 'error_create']);
   });
 
   it('back on step 1 closes with nothing', async () => {

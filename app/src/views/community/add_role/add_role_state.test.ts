@@ -15,10 +15,14 @@ import { eventually, freshState } from '../../../utils/__tests__/fresh_state';
 import { failure, ok, type Reply, ScriptedServer } from '../../../utils/__tests__/scripted_server';
 import { NetworkUtils } from '../../../utils/network_utils';
 import { GlobalVariable } from '../../../utils/global_variable';
+import { NetWorkBusinessException } from '../../../model/result';
+import { HttpConnectionFailure, HttpStatusFailure } from '../../../platform/http_failures';
+import { RefusedStatusFailure } from '../../../utils/service_refusal';
 import {
   AddRoleState,
   checkNext,
   composeAvatarPrompt,
+  creationFailureText,
   initialForm,
   limited,
   tagCounter,
@@ -362,7 +366,30 @@ describe('the failure table', () => {
     expect(events()).toEqual(['click_generateAvatar']);
   });
 
-  it.each(failures)('a creation the service %s keeps step 2 and every value', async (...row) => {
+  it.each<[how: string, reply: Reply, toast: string]>([
+    ...failures.filter(([, reply]) => !('json' in reply && reply.status === 400)),
+    [
+      'refuses as invalid with HTTP 400 and says why',
+      { status: 400, json: { code: '100002', msg: 'The name contains a blocked word.' } },
+      'The name contains a blocked word.',
+    ],
+    [
+      'refuses as invalid with status 200 and says why',
+      { json: { code: '100002', msg: 'The introduction contains a blocked word.' } },
+      'The introduction contains a blocked word.',
+    ],
+    [
+      'refuses as invalid without words',
+      { status: 400, json: { code: '100002', msg: '  ' } },
+      'network error!',
+    ],
+    [
+      'refuses with another code',
+      { status: 429, json: { code: '100006', msg: 'too many requests' } },
+      'network error!',
+    ],
+    ['answers with a proxy page', { status: 502, body: '<h1>Bad gateway</h1>' }, 'network error!'],
+  ])('a creation the service %s keeps step 2 and every value', async (...row) => {
     const [, reply, toast] = row;
     await stepOne();
     state.pressMain();
@@ -484,5 +511,38 @@ describe('after the page has gone', () => {
     answer!(new SdTextToImageUrlVo(new AvatarParams('s1'), 'http://p/gen.png'));
     expect(form()).toEqual(initialForm);
     expect(host.loading).toBe(0);
+  });
+});
+
+describe('creationFailureText', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a 400 refusal as invalid',
+      new RefusedStatusFailure(400, '100002', 'Blocked word'),
+      'Blocked word',
+    ],
+    [
+      'a business refusal as invalid',
+      new NetWorkBusinessException('100002', 'Blocked word'),
+      'Blocked word',
+    ],
+    [
+      'its words trimmed',
+      new RefusedStatusFailure(400, '100002', ' Blocked word\n'),
+      'Blocked word',
+    ],
+    [
+      'a refusal as invalid without words',
+      new RefusedStatusFailure(400, '100002', undefined),
+      'late',
+    ],
+    ['not found, with words', new RefusedStatusFailure(404, '100004', 'not found'), 'late'],
+    ['a business code without words', new NetWorkBusinessException('100002'), 'late'],
+    ['a bare status', new HttpStatusFailure(400), 'late'],
+    ['a broken connection', new HttpConnectionFailure('reset'), 'late'],
+    ['a thrown text', 'boom', 'late'],
+    ['nothing', undefined, 'late'],
+  ])('%s', (_case, error, text) => {
+    expect(creationFailureText(error, 'late')).toBe(text);
   });
 });

@@ -20,6 +20,7 @@ import { Events } from '../../../utils/events';
 import { GlobalVariable } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { requestFailureOf } from '../../common/request_failure';
+import { serviceRefusal } from '../../../utils/service_refusal';
 
 /** Longest nickname that can be typed. */
 export const nicknameMaxLength = FIELD_LIMITS.nickname;
@@ -143,6 +144,19 @@ export function buildVirtualRoleDto(form: AddRoleForm): VirtualRoleDto {
   });
 }
 
+/** The code of a request the service refused as invalid (a blocked word in the name, say). */
+export const invalidRequestCode = '100002';
+
+/**
+ * The toast of a failed creation: the service's own words when it refused the character as
+ * invalid and said why (a blocked word in the name, say); `otherwise` for any other failure.
+ */
+export function creationFailureText(error: unknown, otherwise: string): string {
+  const refusal = serviceRefusal(error);
+  const msg = refusal?.msg?.trim();
+  return refusal?.code === invalidRequestCode && msg ? msg : otherwise;
+}
+
 /** What the page provides to the form's rules. */
 export interface AddRoleHost {
   showLoading(): void;
@@ -261,12 +275,17 @@ export class AddRoleState {
    * A request of the form failed: the time-out text only when it timed out; a refusal or an
    * unreachable service says "network error!".
    */
-  private requestFailed(error: unknown, event: (typeof Events)[keyof typeof Events]): void {
+  /** `said`: the service's own words for the failure, shown instead of the failure's kind. */
+  private requestFailed(
+    error: unknown,
+    event: (typeof Events)[keyof typeof Events],
+    said?: string,
+  ): void {
     debugLog(`the form's request failed: ${describeFailure(error)}`);
     this.dismissLoading();
     const texts = this.host.texts();
     const timedOut = requestFailureOf(error) === 'timedOut';
-    this.host.showToast(timedOut ? texts.timedOut : texts.networkError, addRoleToastMs);
+    this.host.showToast(said ?? (timedOut ? texts.timedOut : texts.networkError), addRoleToastMs);
     NativeChannelServiceImpl.instance.eventLog(event);
   }
 
@@ -349,7 +368,9 @@ export class AddRoleState {
         this.host.finish(role);
       },
       (error) => {
-        if (this.alive) this.requestFailed(error, Events.errorCreate);
+        if (!this.alive) return;
+        const refused = creationFailureText(error, '');
+        this.requestFailed(error, Events.errorCreate, refused === '' ? undefined : refused);
       },
     );
   }

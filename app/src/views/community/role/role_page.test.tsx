@@ -138,6 +138,22 @@ describe('RolePage', () => {
     expect(VirtualRoleServiceImpl.instance.getVirtualRole).toHaveBeenCalledTimes(1);
   });
 
+  it('marks a character an operator hid, in its name and under it, and only that one', () => {
+    myRoles = [Object.assign(character(1, 'Luna'), { hidden: true }), character(2, 'Max')];
+    openMessages();
+    expect(myRoleNames()).toEqual([
+      'Chat with your AI friend Luna, Hidden by moderation',
+      'Chat with your AI friend Max',
+    ]);
+    const marks = screen.getAllByTestId('my-role-hidden');
+    expect(marks).toHaveLength(1);
+    expect(marks[0]).toHaveTextContent('Hidden by moderation');
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Chat with your AI friend Luna, Hidden by moderation' }),
+    );
+    expect(screen.getByText('chat with Luna')).toBeOnTheScreen();
+  });
+
   it('leaves both registrations when it ends', () => {
     openMessages();
     screen.unmount();

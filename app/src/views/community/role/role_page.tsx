@@ -15,11 +15,12 @@ import { type ScreenRefs, useScreenRefs } from '../../common/screen_refs';
 import { Colors } from '../../common/theme';
 import { TitleWidget } from '../../common/title_widget';
 import { TopBar } from '../../common/top_bar';
-import { RoleState } from './role_state';
+import { myRoleText, RoleState } from './role_state';
 import { SessionListView } from './session_list_view';
 
 const roleSize = 56;
 const grey = '#8E959C';
+const hiddenAmber = '#FFB347';
 
 /** The row's state, reaching the screen through its refs. */
 function makeRoleState(screen: ScreenRefs): RoleState {
@@ -41,11 +42,16 @@ function MyRole({
   role: VirtualRoleVo;
   onPress: (role: VirtualRoleVo) => void;
 }) {
+  const s = useS();
   const names = useA11y();
   const name = role.name ?? '';
+  const { label, mark } = myRoleText(role, {
+    chatWith: names.myCharacter,
+    hidden: s.Hidden_by_moderation,
+  });
   return (
     <Pressable
-      accessibilityLabel={names.myCharacter(name)}
+      accessibilityLabel={label}
       accessibilityRole="button"
       onPress={() => onPress(role)}
       style={styles.role}
@@ -55,6 +61,11 @@ function MyRole({
       <Text ellipsizeMode="tail" numberOfLines={1} style={styles.roleName}>
         {name}
       </Text>
+      {mark !== null ? (
+        <Text numberOfLines={2} style={styles.hiddenMark} testID="my-role-hidden">
+          {mark}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -106,5 +117,7 @@ const styles = StyleSheet.create({
   roles: { paddingHorizontal: 16, paddingVertical: 8, gap: 16 },
   role: { width: roleSize + 8, alignItems: 'center' },
   roleName: { color: grey, fontSize: 12, marginTop: 4, maxWidth: roleSize + 8 },
+  // Amber on the page's black: about 9:1.
+  hiddenMark: { color: hiddenAmber, fontSize: 10, marginTop: 2, textAlign: 'center' },
   create: { position: 'absolute', end: 16, bottom: 24 },
 });

@@ -4,7 +4,9 @@ import { Events } from '../../../utils/events';
 import { GlobalVariable } from '../../../utils/global_variable';
 import type { OnError } from '../../../utils/network_utils';
 import { resetSharedInstances } from '../../../utils/shared_instance';
-import { RoleState } from './role_state';
+import { accessibleNamesFor } from '../../../generated/accessible_names';
+import { S } from '../../../generated/l10n';
+import { myRoleText, RoleState } from './role_state';
 
 function character(id: number): VirtualRoleVo {
   const role = new VirtualRoleVo();
@@ -165,5 +167,42 @@ describe('RoleState the create button', () => {
     expect(events).toEqual([Events.clickAddRole]);
     expect(ids(state)).toEqual([1]);
     expect(chats).toEqual([]);
+  });
+});
+
+describe('myRoleText', () => {
+  afterAll(() => S.loadNow({ languageCode: 'en' }));
+
+  const hiddenRole = (hidden: boolean, name?: string) =>
+    Object.assign(new VirtualRoleVo(), { id: 3, name, hidden });
+
+  it.each<[string, boolean, string | undefined, string, string | null]>([
+    ['en', false, 'Luna', 'Chat with your AI friend Luna', null],
+    [
+      'en',
+      true,
+      'Luna',
+      'Chat with your AI friend Luna, Hidden by moderation',
+      'Hidden by moderation',
+    ],
+    [
+      'en',
+      true,
+      undefined,
+      'Chat with your AI friend, Hidden by moderation',
+      'Hidden by moderation',
+    ],
+    ['ar', true, 'لونا', 'الدردشة مع صديقك لونا, أخفاها فريق الإشراف', 'أخفاها فريق الإشراف'],
+    ['ar', false, 'لونا', 'الدردشة مع صديقك لونا', null],
+    ['zh', true, '露娜', '与我的 AI 好友露娜聊天, 已被审核隐藏', '已被审核隐藏'],
+  ])('%s, hidden %s, name %j: %j marked %j', (language, hidden, name, label, mark) => {
+    const s = S.loadNow({ languageCode: language });
+    const names = accessibleNamesFor(language);
+    expect(
+      myRoleText(hiddenRole(hidden, name), {
+        chatWith: names.myCharacter,
+        hidden: s.Hidden_by_moderation,
+      }),
+    ).toEqual({ label, mark });
   });
 });

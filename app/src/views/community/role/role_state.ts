@@ -24,6 +24,28 @@ export interface RoleDeps {
   log?: (line: string) => void;
 }
 
+/** The words a character of the row is drawn and announced with, in the current language. */
+export interface MyRoleTexts {
+  /** The button's name for a chat with `name`. */
+  chatWith(name: string): string;
+  /** The mark of a character an operator hid. */
+  hidden: string;
+}
+
+/**
+ * A character of my row: the button's name and the mark shown under the name. Its owner still
+ * sees a character an operator hid, marked so they know others no longer do.
+ */
+export function myRoleText(
+  role: VirtualRoleVo,
+  texts: MyRoleTexts,
+): { label: string; mark: string | null } {
+  const chat = texts.chatWith(role.name ?? '');
+  return role.hidden
+    ? { label: `${chat}, ${texts.hidden}`, mark: texts.hidden }
+    : { label: chat, mark: null };
+}
+
 let chatKeys = 0;
 
 /** A key no earlier chat screen had, so every opening builds a new one. */
