@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,10 +28,14 @@ function freePort(): Promise<number> {
 
 /**
  * One free port and one set of fresh keys per run; the preview is built once for that address, and
- * every test then starts the service on it with a fresh data folder.
+ * every test then starts the service on it with a fresh data folder. The preview folder this run
+ * made is removed when the run ends (one named in PREVIEW_DIR is the caller's and stays).
  */
-export default async function globalSetup(): Promise<void> {
+export default async function globalSetup(): Promise<() => void> {
   const port = await freePort();
+  const ownPreview = process.env.PREVIEW_DIR
+    ? undefined
+    : mkdtempSync(join(tmpdir(), 'parlevo-e2e-preview-'));
   const settings: Record<string, string> = {
     E2E_PORT: String(port),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
@@ -42,7 +46,7 @@ export default async function globalSetup(): Promise<void> {
     AES_KEY_IOS: randomText(32),
     AES_IV: randomText(16),
     PREVIEW_PLATFORM: 'android',
-    PREVIEW_DIR: process.env.PREVIEW_DIR ?? mkdtempSync(join(tmpdir(), 'parlevo-e2e-preview-')),
+    PREVIEW_DIR: ownPreview ?? process.env.PREVIEW_DIR!,
     OFFLINE_PACE_MS: process.env.OFFLINE_PACE_MS ?? '30',
   };
   Object.assign(process.env, settings);
@@ -55,5 +59,12 @@ export default async function globalSetup(): Promise<void> {
       stdio: 'inherit',
     },
   );
-  if (build.status !== 0) throw new Error('the web preview did not build');
+  const removePreview = () => {
+    if (ownPreview) rmSync(ownPreview, { recursive: true, force: true });
+  };
+  if (build.status !== 0) {
+    removePreview();
+    throw new Error('the web preview did not build');
+  }
+  return removePreview;
 }
