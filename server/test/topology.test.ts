@@ -547,19 +547,24 @@ describe.skipIf(missing.length > 0)(
         await topo.redis.restart();
       }
 
-      // Back: once a limited request passes again, the limit is counted in total once more.
+      // Back: once a limited request passes again on each instance (each reconnects on its own),
+      // the limit is counted in total once more.
       const backAt = performance.now();
-      let fresh: Account | undefined;
-      while (!fresh && performance.now() - backAt < 20_000) {
-        const reply = await call(topo.url, 'POST', '/user/device-Login', { from: freshAddress() });
-        if (ok(reply))
-          fresh = {
-            id: /"id":"?(\d+)/.exec(reply.text)![1]!,
-            token: (JSON.parse(reply.text) as { data: { token: string } }).data.token,
-          };
-        else await sleep(100);
-      }
+      const loginOn = async (base: string): Promise<Account | undefined> => {
+        while (performance.now() - backAt < 20_000) {
+          const reply = await call(base, 'POST', '/user/device-Login', { from: freshAddress() });
+          if (ok(reply))
+            return {
+              id: /"id":"?(\d+)/.exec(reply.text)![1]!,
+              token: (JSON.parse(reply.text) as { data: { token: string } }).data.token,
+            };
+          await sleep(100);
+        }
+        return undefined;
+      };
+      const [fresh, ...others] = await Promise.all([topo.url, ...direct].map(loginOn));
       expect(fresh).toBeDefined();
+      expect(others.every(Boolean)).toBe(true);
       const backMs = performance.now() - backAt;
       const attempts = 70;
       const streams = await Promise.all(
