@@ -52,16 +52,20 @@ export class HttpExchange {
     contentType?: string,
   ): Promise<string> {
     const { request, response } = await this.open(method, url, body, contentType);
-    let text: string;
+    const text = await this.readBody(request, () => response.text());
+    this.logResponse(request, response.status, text);
+    this.requireOk(request, response, text);
+    return text;
+  }
+
+  /** Reads a response body with `read`; a failure on the way reaches the interceptors. */
+  async readBody<T>(request: OutgoingRequest, read: () => Promise<T>): Promise<T> {
     try {
-      text = await response.text();
+      return await read();
     } catch (error) {
       this.logError(request, error);
       throw error;
     }
-    this.logResponse(request, response.status, text);
-    this.requireOk(request, response, text);
-    return text;
   }
 
   /** A status outside 200-299 fails; with the body read, the failure keeps the service's words. */

@@ -157,13 +157,7 @@ export class NetworkUtils {
   async imageToBytes(address: string): Promise<Uint8Array> {
     const exchange = this.exchange;
     const { request, response } = await exchange.open('GET', buildUrl(address));
-    let bytes: Uint8Array;
-    try {
-      bytes = await response.bytes();
-    } catch (error) {
-      exchange.logError(request, error);
-      throw error;
-    }
+    const bytes = await exchange.readBody(request, () => response.bytes());
     exchange.logResponse(request, response.status, `<${bytes.length} bytes>`);
     exchange.requireOk(request, response);
     return bytes;
