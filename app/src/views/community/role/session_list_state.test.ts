@@ -269,6 +269,15 @@ describe('SessionListState deleting a conversation', () => {
     },
   );
 
+  it('listens once however often it starts', () => {
+    const { chats, state } = setUp();
+    state.start();
+    state.start();
+    const before = chats.pages.length;
+    ListChanges.instance.sessions.notify();
+    expect(chats.pages).toHaveLength(before + 1);
+  });
+
   it('deleting the only conversation empties the list; it reloads when asked', () => {
     const { chats, state } = setUp();
     state.start();
