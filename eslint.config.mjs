@@ -24,13 +24,6 @@ const appLayers = {
 // (the app's shell: navigation, tabs, splash) may import any screen.
 const sharedViews = 'common';
 
-// The one loop the design forces: GlobalVariable runs the start-up services, and those reach
-// GlobalVariable again through the API client's interceptors (docs/decisions.md). Only these
-// files may import these services from utils/; the list is not to grow.
-const startUpLoop = {
-  'utils/global_variable.ts': ['configure_service', 'login_service', 'native_channel_service'],
-};
-
 // utils/, model/ and service/ reach the device only through platform/.
 const deviceModules = [
   '^react($|/)',
@@ -98,8 +91,6 @@ function importRule(dir, file, test) {
       // Paths below the refused folder that stay allowed.
       const allowed = [];
       if (target === 'utils' && test) allowed.push('__tests__/');
-      if (target === 'service' && file)
-        allowed.push(...(startUpLoop[file] ?? []).map((name) => `${name}$`));
       const lookahead = allowed.length ? `(?!/(${allowed.join('|')}))` : '';
       return {
         regex: `^${escapeRegex(relative)}${lookahead}(/|$)`,
@@ -150,7 +141,7 @@ function appLayerConfigs() {
     .readdirSync(appSource, { withFileTypes: true })
     .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name))
     .map((entry) => entry.name);
-  for (const name of [...rootFiles, ...Object.keys(startUpLoop)]) {
+  for (const name of rootFiles) {
     const dir = path.posix.dirname(name) === '.' ? '' : path.posix.dirname(name);
     configs.push({
       files: [path.posix.join(appSource, name)],

@@ -34,6 +34,7 @@ import { eventually, freshState } from '../utils/__tests__/fresh_state';
 import { GlobalVariable } from '../utils/global_variable';
 import { AIImageServiceImpl } from './ai_image_service';
 import { EntryServiceImpl } from './entry_service';
+import { StartUp } from './start_up';
 import { VirtualRoleChatServiceImpl } from './virtual_role_chat_service';
 import { VirtualRoleServiceImpl } from './virtual_role_service';
 
@@ -137,12 +138,12 @@ async function logIn(): Promise<LoginUser> {
     )
     .answer('getReferer', '')
     .answer('eventLog', null);
-  const state = GlobalVariable.flush();
+  const startUp = StartUp.flush();
   await eventually(
-    () => state.networkTasks.length === 2 && state.networkOk() && state.hasNewRole,
+    () => startUp.networkTasks.length === 2 && startUp.networkOk() && startUp.hasNewRole,
     'the device login, the configuration and the character match',
   );
-  return state.loginUser!;
+  return GlobalVariable.instance.loginUser!;
 }
 
 beforeAll(async () => {

@@ -12,7 +12,12 @@ import { sharedInstance } from '../utils/shared_instance';
 export const loginUserKey = 'loginUser';
 
 export interface LoginService {
-  deviceLogin(onSuccess: (user: LoginUser) => void, onError: OnError): void;
+  /** `onRoleMatched` runs when a first login has been matched a character by the service. */
+  deviceLogin(
+    onSuccess: (user: LoginUser) => void,
+    onError: OnError,
+    onRoleMatched?: () => void,
+  ): void;
 }
 
 /** Names the failure only: parser messages may quote the record, token included. */
@@ -38,11 +43,19 @@ export class LoginServiceImpl implements LoginService {
     return LoginServiceImpl.shared.get();
   }
 
-  deviceLogin(onSuccess: (user: LoginUser) => void, onError: OnError): void {
-    void this.login(onSuccess, onError);
+  deviceLogin(
+    onSuccess: (user: LoginUser) => void,
+    onError: OnError,
+    onRoleMatched: () => void = () => undefined,
+  ): void {
+    void this.login(onSuccess, onError, onRoleMatched);
   }
 
-  private async login(onSuccess: (user: LoginUser) => void, onError: OnError): Promise<void> {
+  private async login(
+    onSuccess: (user: LoginUser) => void,
+    onError: OnError,
+    onRoleMatched: () => void,
+  ): Promise<void> {
     let stored: LoginUser | undefined;
     try {
       stored = await this.readStored();
@@ -50,7 +63,7 @@ export class LoginServiceImpl implements LoginService {
       debugLog(`reading the login record failed: ${describeFailure(error)}`);
     }
     if (!stored) {
-      this.loginAfresh(onSuccess, onError);
+      this.loginAfresh(onSuccess, onError, onRoleMatched);
       return;
     }
     GlobalVariable.instance.loginUser = stored;
@@ -87,7 +100,11 @@ export class LoginServiceImpl implements LoginService {
   }
 
   /** First launch: device login, then the update to gender "0", then the character match. */
-  private loginAfresh(onSuccess: (user: LoginUser) => void, onError: OnError): void {
+  private loginAfresh(
+    onSuccess: (user: LoginUser) => void,
+    onError: OnError,
+    onRoleMatched: () => void,
+  ): void {
     const network = NetworkUtils.instance;
     network.post(
       '/user/device-Login',
@@ -95,7 +112,7 @@ export class LoginServiceImpl implements LoginService {
       (user: LoginUser) => {
         GlobalVariable.instance.loginUser = user;
         user.gender = '0';
-        network.post('/user/update', onError, () => void this.afterUpdate(user), {
+        network.post('/user/update', onError, () => void this.afterUpdate(user, onRoleMatched), {
           gender: '0',
         });
         onSuccess(user);
@@ -105,19 +122,14 @@ export class LoginServiceImpl implements LoginService {
     );
   }
 
-  private async afterUpdate(user: LoginUser): Promise<void> {
+  private async afterUpdate(user: LoginUser, onRoleMatched: () => void): Promise<void> {
     try {
       await this.secure.setItem(loginUserKey, user.toJson());
     } catch (error) {
       debugLog(`storing the login record failed: ${describeFailure(error)}`);
     }
-    VirtualRoleServiceImpl.instance.matchVirtualRole(
-      () => {
-        const state = GlobalVariable.instance;
-        state.hasNewRole = true;
-        state.clientRefresh?.();
-      },
-      (error) => debugLog(describeFailure(error)),
+    VirtualRoleServiceImpl.instance.matchVirtualRole(onRoleMatched, (error) =>
+      debugLog(describeFailure(error)),
     );
   }
 }

@@ -4,7 +4,7 @@ import * as Localization from 'expo-localization';
 import React from 'react';
 import { I18nManager } from 'react-native';
 
-import { GlobalVariable } from '../utils/global_variable';
+import { StartUp } from '../service/start_up';
 import { resetSharedInstances } from '../utils/shared_instance';
 import { MyApp } from './my_app';
 import { quietLogs } from './test_support';
@@ -76,8 +76,8 @@ it.each(languages)('in %s the tab shell and settings are named in that language'
 
   // The new-character mark is said with its tab, which is what a tap on it clears.
   act(() => {
-    GlobalVariable.instance.hasNewRole = true;
-    GlobalVariable.instance.clientRefresh?.();
+    StartUp.instance.hasNewRole = true;
+    StartUp.instance.clientRefresh?.();
   });
   fireEvent.press(screen.getByRole('tab', { name: heard.messagesWithBadge }));
   expect(screen.getByRole('tab', { name: heard.tabs[1], selected: true })).toBeOnTheScreen();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { StartUp } from '../service/start_up';
 import { GlobalVariable } from '../utils/global_variable';
 import { Tarbar, tabsFromConfig } from './client_tabs';
 import { MyApp } from './my_app';
@@ -117,8 +118,8 @@ describe('the tab shell', () => {
 
     // The character match succeeds after the shell was built.
     act(() => {
-      GlobalVariable.instance.hasNewRole = true;
-      GlobalVariable.instance.clientRefresh?.();
+      StartUp.instance.hasNewRole = true;
+      StartUp.instance.clientRefresh?.();
     });
     expect(screen.getByTestId('role-badge')).toBeOnTheScreen();
     expect(screen.getByText('...')).toBeOnTheScreen();
@@ -128,14 +129,14 @@ describe('the tab shell', () => {
 
     fireEvent.press(screen.getByTestId('tab-4'));
     expect(screen.queryByTestId('role-badge')).toBeNull();
-    expect(GlobalVariable.instance.hasNewRole).toBe(false);
+    expect(StartUp.instance.hasNewRole).toBe(false);
   });
 
   it('keeps its tabs when a configuration arrives later', () => {
     renderShell('0,1');
     act(() => {
       GlobalVariable.instance.appConfigure.tabBarConfig = '3,4';
-      GlobalVariable.instance.clientRefresh?.();
+      StartUp.instance.clientRefresh?.();
     });
     expect(shownTabIds()).toEqual([0, 1]);
   });

@@ -13,6 +13,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AccessibleNames } from '../generated';
+import { StartUp } from '../service/start_up';
 import { GlobalVariable } from '../utils/global_variable';
 import { Tarbar, TarbarExtension, tabsFromConfig } from './client_tabs';
 import { documentTitle } from './page_names';
@@ -165,14 +166,14 @@ export function Client() {
   const flushClient = useCallback(() => setGeneration((n) => n + 1), []);
 
   useEffect(() => {
-    const global = GlobalVariable.instance;
-    global.clientRefresh = flushClient;
+    const startUp = StartUp.instance;
+    startUp.clientRefresh = flushClient;
     return () => {
-      if (global.clientRefresh === flushClient) global.clientRefresh = undefined;
+      if (startUp.clientRefresh === flushClient) startUp.clientRefresh = undefined;
     };
   }, [flushClient]);
 
-  const hasNewRole = GlobalVariable.instance.hasNewRole;
+  const hasNewRole = StartUp.instance.hasNewRole;
   return (
     <View style={styles.shell} testID="client">
       <StatusBar style="light" />
@@ -195,7 +196,7 @@ export function Client() {
             key={tab}
             listeners={{
               tabPress: () => {
-                if (tab === Tarbar.role) GlobalVariable.instance.hasNewRole = false;
+                if (tab === Tarbar.role) StartUp.instance.hasNewRole = false;
                 flushClient();
               },
             }}

@@ -6,7 +6,7 @@ import type { LoginUser } from '../model/login_user';
 import { ConfigureServiceImpl } from '../service/configure_service';
 import { LoginServiceImpl } from '../service/login_service';
 import { NativeChannelServiceImpl } from '../service/native_channel_service';
-import { GlobalVariable, NetworkState, NetWorkTask } from '../utils/global_variable';
+import { NetworkState, NetWorkTask, StartUp } from '../service/start_up';
 import { MyApp } from './my_app';
 import { splashDecisionMs, useSplashState } from './splash';
 import { deviceFacts, quietLogs } from './test_support';
@@ -59,7 +59,7 @@ describe('splash decisions', () => {
     const leave = jest.fn();
     render(<Probe leave={leave} skipStartup={false} />);
     await advance(splashDecisionMs - 1);
-    expect(GlobalVariable.instance.networkOk()).toBe(true);
+    expect(StartUp.instance.networkOk()).toBe(true);
     expect(leave).not.toHaveBeenCalled();
     await advance(1);
     expect(leave).toHaveBeenCalledTimes(1);
@@ -99,13 +99,13 @@ describe('splash decisions', () => {
 
   it('with skipStartup runs no second start-up and leaves at 5 s even with a failed task', async () => {
     const login = scriptLogin(['fail']);
-    const flush = jest.spyOn(GlobalVariable, 'flush');
+    const flush = jest.spyOn(StartUp, 'flush');
     // An earlier launch left a failed task behind.
     const earlier = new NetWorkTask('_flushLogin', () =>
       LoginServiceImpl.instance.deviceLogin(jest.fn(), jest.fn()),
     );
     earlier.state = NetworkState.fail;
-    GlobalVariable.instance.networkTasks.push(earlier);
+    StartUp.instance.networkTasks.push(earlier);
     const leave = jest.fn();
     render(<Probe leave={leave} skipStartup />);
     await advance(splashDecisionMs);

@@ -6,7 +6,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import logoParlevo from '../../resources/images/logo_parlevo.jpg';
 import logoZorvan from '../../resources/images/logo_zorvan.png';
-import { GlobalVariable } from '../utils/global_variable';
+import { StartUp } from '../service/start_up';
 import { PlatformUtils } from '../utils/platform_utils';
 import { decorative } from './common/decorative';
 import { Colors } from './common/theme';
@@ -26,8 +26,8 @@ export function useSplashState(skipStartup: boolean, leave: () => void): void {
   const onLeave = useEffectEvent(leave);
 
   useEffect(() => {
-    const global = skipStartup ? GlobalVariable.instance : GlobalVariable.flush();
-    void global.nativeChannelService.authTracking();
+    const startUp = skipStartup ? StartUp.instance : StartUp.flush();
+    void startUp.nativeChannelService.authTracking();
 
     let counter = 1;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -40,8 +40,8 @@ export function useSplashState(skipStartup: boolean, leave: () => void): void {
     const decide = () => {
       if (gone) return;
       if (PlatformUtils.isSupported() && !skipStartup) {
-        if (!global.networkOk() && counter <= lastRetryCounter) {
-          global.networkRetry();
+        if (!startUp.networkOk() && counter <= lastRetryCounter) {
+          startUp.networkRetry();
           countDown();
           return;
         }

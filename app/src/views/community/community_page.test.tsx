@@ -11,7 +11,6 @@ import {
 import { EntryServiceImpl } from '../../service/entry_service';
 import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../service/virtual_role_service';
-import { GlobalVariable } from '../../utils/global_variable';
 import type { OnError } from '../../utils/network_utils';
 import { resetSharedInstances } from '../../utils/shared_instance';
 import { renderInStack, settle } from '../assistant_test_harness';
@@ -19,6 +18,7 @@ import { resultPage } from '../common/page_result';
 import type { RootStackParamList } from '../routes';
 import { quietLogs } from '../test_support';
 import { CommunityPage } from './community_page';
+import { ListChanges } from './list_changes';
 
 type PageCall = {
   dto: PageVirtualRoleDto;
@@ -148,7 +148,7 @@ describe('CommunityPage', () => {
 
   it('opens a new chat for each tap and reloads the conversation list when it closes', async () => {
     const reloads = jest.fn();
-    GlobalVariable.instance.sessionListView = { initSession: reloads };
+    ListChanges.instance.sessions.subscribe(reloads);
     openDiscover();
     answerPage(characters(1, 4));
     fireEvent.press(screen.getByRole('button', { name: 'Chat with Character 2' }));

@@ -6,10 +6,10 @@ import {
 import { RecordingLinks } from '../../platform/links.node';
 import type { OnError } from '../../utils/network_utils';
 import { Events } from '../../utils/events';
-import { GlobalVariable } from '../../utils/global_variable';
 import { resetSharedInstances } from '../../utils/shared_instance';
 import { BlockedRoles } from '../common/blocked_roles';
 import { CommunityState, isAtEnd, placeAdverts } from './community_state';
+import { ListChanges } from './list_changes';
 
 function character(id: number): VirtualRoleVo {
   const role = new VirtualRoleVo();
@@ -355,7 +355,7 @@ describe('CommunityState taps', () => {
   it('opens a new chat each time and reloads the conversation list when it closes', async () => {
     const { state, chats, events } = setUp();
     const reloads: string[] = [];
-    GlobalVariable.instance.sessionListView = { initSession: () => reloads.push('sessions') };
+    ListChanges.instance.sessions.subscribe(() => reloads.push('sessions'));
     const role = character(7);
     const first = state.tapEntry(role);
     const second = state.tapEntry(role);
@@ -380,8 +380,8 @@ describe('CommunityState taps', () => {
   it('after a creation reloads my characters, then opens the new character', async () => {
     const { state, creations, chats, events } = setUp();
     const calls: string[] = [];
-    GlobalVariable.instance.roleListView = { flushRoleList: () => calls.push('roles') };
-    GlobalVariable.instance.sessionListView = { initSession: () => calls.push('sessions') };
+    ListChanges.instance.roles.subscribe(() => calls.push('roles'));
+    ListChanges.instance.sessions.subscribe(() => calls.push('sessions'));
     const made = character(42);
     const flow = state._addRolePage();
     creations[0]?.(made);
@@ -398,7 +398,7 @@ describe('CommunityState taps', () => {
   it('does nothing more when the creation screen closes without a character', async () => {
     const { state, creations, chats, events } = setUp();
     const calls: string[] = [];
-    GlobalVariable.instance.roleListView = { flushRoleList: () => calls.push('roles') };
+    ListChanges.instance.roles.subscribe(() => calls.push('roles'));
     const flow = state._addRolePage();
     creations[0]?.(undefined);
     await flow;

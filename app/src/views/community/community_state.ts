@@ -11,12 +11,12 @@ import {
 import type { EntryService } from '../../service/entry_service';
 import type { VirtualRoleService } from '../../service/virtual_role_service';
 import type { LinkOpener } from '../../platform/links_types';
-import { GlobalVariable } from '../../utils/global_variable';
 import { debugLog, describeFailure } from '../../utils/log';
 import { PagedList } from '../common/paged_list';
 import { ChangeListeners } from '../common/change_listeners';
 import { BlockedRoles, withoutBlocked } from '../common/blocked_roles';
 import { advertTarget } from './advert_link';
+import { ListChanges } from './list_changes';
 
 export { endSlack, isAtEnd } from '../common/paged_list';
 
@@ -241,7 +241,7 @@ export class CommunityState {
     try {
       await this.deps.navigator.openChat(role, freshChatKey(role));
     } finally {
-      GlobalVariable.instance.sessionListView?.initSession();
+      ListChanges.instance.sessions.notify();
     }
   }
 
@@ -250,7 +250,7 @@ export class CommunityState {
     this.deps.eventLog(Events.clickAddRole);
     const created = await this.deps.navigator.openCreate();
     if (created === undefined) return;
-    GlobalVariable.instance.roleListView?.flushRoleList();
+    ListChanges.instance.roles.notify();
     await this._hrefChat(created);
   }
 }

@@ -12,12 +12,12 @@ import { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { NativeChannelServiceImpl } from '../../../service/native_channel_service';
 import { VirtualRoleChatServiceImpl } from '../../../service/virtual_role_chat_service';
 import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
-import { GlobalVariable } from '../../../utils/global_variable';
 import { resetSharedInstances } from '../../../utils/shared_instance';
 import { renderInStack, settle } from '../../assistant_test_harness';
 import { resultPage, usePageResult } from '../../common/page_result';
 import type { RootStackParamList } from '../../routes';
 import { quietLogs } from '../../test_support';
+import { ListChanges } from '../list_changes';
 import { RolePage } from './role_page';
 
 let myRoles: VirtualRoleVo[];
@@ -97,7 +97,7 @@ function openMessages() {
 }
 
 describe('RolePage', () => {
-  it('shows the title, my characters and the conversations, and registers both lists', () => {
+  it('shows the title, my characters and the conversations, and both lists reload on a change', () => {
     openMessages();
     expect(screen.getByRole('header', { name: 'Messages' })).toBeOnTheScreen();
     expect(myRoleNames()).toEqual([
@@ -105,8 +105,12 @@ describe('RolePage', () => {
       'Chat with your AI friend Max',
     ]);
     expect(screen.getByRole('button', { name: 'Conversation with Max' })).toBeOnTheScreen();
-    expect(GlobalVariable.instance.roleListView).toBeDefined();
-    expect(GlobalVariable.instance.sessionListView).toBeDefined();
+    act(() => {
+      ListChanges.instance.roles.notify();
+      ListChanges.instance.sessions.notify();
+    });
+    expect(VirtualRoleServiceImpl.instance.getVirtualRole).toHaveBeenCalledTimes(2);
+    expect(sessionPages).toBe(2);
   });
 
   it('a chat whose character was deleted takes it out of the row and reloads the conversations', async () => {
@@ -154,10 +158,12 @@ describe('RolePage', () => {
     expect(screen.getByText('chat with Luna')).toBeOnTheScreen();
   });
 
-  it('leaves both registrations when it ends', () => {
+  it('both lists stop listening when it ends', () => {
     openMessages();
     screen.unmount();
-    expect(GlobalVariable.instance.roleListView).toBeUndefined();
-    expect(GlobalVariable.instance.sessionListView).toBeUndefined();
+    ListChanges.instance.roles.notify();
+    ListChanges.instance.sessions.notify();
+    expect(VirtualRoleServiceImpl.instance.getVirtualRole).toHaveBeenCalledTimes(1);
+    expect(sessionPages).toBe(1);
   });
 });

@@ -1,11 +1,11 @@
 import { Operate, UpdateRoleBack } from '../../../model/virtual_role_chat_model';
 import { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { Events } from '../../../utils/events';
-import { GlobalVariable } from '../../../utils/global_variable';
 import type { OnError } from '../../../utils/network_utils';
 import { resetSharedInstances } from '../../../utils/shared_instance';
 import { accessibleNamesFor } from '../../../generated/accessible_names';
 import { S } from '../../../generated/l10n';
+import { ListChanges } from '../list_changes';
 import { myRoleText, RoleState } from './role_state';
 
 function character(id: number): VirtualRoleVo {
@@ -53,8 +53,8 @@ function setUp() {
     log: () => undefined,
   });
   const reloads = jest.fn();
-  GlobalVariable.instance.sessionListView = { initSession: reloads };
-  return { state, loads, chats, creations, events, toasts, reloads };
+  const unwatchReloads = ListChanges.instance.sessions.subscribe(reloads);
+  return { state, loads, chats, creations, events, toasts, reloads, unwatchReloads };
 }
 
 const ids = (state: RoleState) => state.roles.map((role) => role.id);
@@ -62,30 +62,42 @@ const ids = (state: RoleState) => state.roles.map((role) => role.id);
 beforeEach(() => resetSharedInstances());
 
 describe('RoleState my characters', () => {
-  it('loads on start and registers itself until it ends', () => {
+  it('loads on start and reloads on every change of my characters until it ends', () => {
     const { state, loads } = setUp();
     state.start();
-    expect(GlobalVariable.instance.roleListView).toBe(state);
     loads[0]?.onSuccess([character(1), character(2)]);
     expect(ids(state)).toEqual([1, 2]);
+    ListChanges.instance.roles.notify();
+    expect(loads).toHaveLength(2);
+    loads[1]?.onSuccess([character(1), character(2), character(3)]);
+    expect(ids(state)).toEqual([1, 2, 3]);
 
     state.end();
-    expect(GlobalVariable.instance.roleListView).toBeUndefined();
+    ListChanges.instance.roles.notify();
     state.flushRoleList();
-    expect(loads).toHaveLength(1);
+    expect(loads).toHaveLength(2);
+  });
+
+  it('listens once however often it starts', () => {
+    const { state, loads } = setUp();
+    state.start();
+    state.start();
+    expect(loads).toHaveLength(2);
+    ListChanges.instance.roles.notify();
+    expect(loads).toHaveLength(3);
   });
 
   it('a failed reload keeps the row and shows the toast; a late earlier answer is dropped', () => {
     const { state, loads, toasts } = setUp();
     state.start();
     loads[0]?.onSuccess([character(1)]);
-    GlobalVariable.instance.roleListView?.flushRoleList();
+    ListChanges.instance.roles.notify();
     loads[1]?.onError(new Error('offline'));
     expect(ids(state)).toEqual([1]);
     expect(toasts).toEqual(['network error!']);
 
-    GlobalVariable.instance.roleListView?.flushRoleList();
-    GlobalVariable.instance.roleListView?.flushRoleList();
+    ListChanges.instance.roles.notify();
+    ListChanges.instance.roles.notify();
     loads[3]?.onSuccess([character(3)]);
     loads[2]?.onSuccess([character(2)]);
     expect(ids(state)).toEqual([3]);
@@ -130,9 +142,9 @@ describe('RoleState opening a chat', () => {
     expect(new Set(chats.map((chat) => chat.key)).size).toBe(2);
   });
 
-  it('skips the reload when no conversation list is registered', async () => {
-    const { state, chats, reloads } = withRow();
-    GlobalVariable.instance.sessionListView = undefined;
+  it('skips the reload when no conversation list listens', async () => {
+    const { state, chats, reloads, unwatchReloads } = withRow();
+    unwatchReloads();
     const done = state._hrefChat(character(1));
     await chats[0]?.close(undefined);
     await done;

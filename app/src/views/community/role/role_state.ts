@@ -5,9 +5,9 @@ import { UpdateRoleBack } from '../../../model/virtual_role_chat_model';
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
 import type { VirtualRoleService } from '../../../service/virtual_role_service';
 import { type EventName, Events } from '../../../utils/events';
-import { GlobalVariable, type RoleListView } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { ChangeListeners } from '../../common/change_listeners';
+import { ListChanges } from '../list_changes';
 
 /** How the screen opens other pages; each resolves with the page's result when it closes. */
 export interface RoleNavigator {
@@ -54,7 +54,7 @@ export function freshChatKey(role: VirtualRoleVo): string {
   return `role-chat-${role.id ?? 'none'}-${Date.now().toString(36)}-${chatKeys}`;
 }
 
-export class RoleState implements RoleListView {
+export class RoleState {
   /** The user's own characters, in server order, newly created ones in front. */
   roles: VirtualRoleVo[] = [];
 
@@ -63,6 +63,7 @@ export class RoleState implements RoleListView {
   /** Raised by each reload: an answer to an earlier one is dropped. */
   private generation = 0;
   private ended = false;
+  private unwatchRoles: (() => void) | undefined;
 
   constructor(private readonly deps: RoleDeps) {
     this.log = deps.log ?? debugLog;
@@ -80,7 +81,8 @@ export class RoleState implements RoleListView {
   /** The screen started: other screens may now reload the row; it loads at once. */
   start(): void {
     this.ended = false;
-    GlobalVariable.instance.roleListView = this;
+    this.unwatchRoles?.();
+    this.unwatchRoles = ListChanges.instance.roles.subscribe(() => this.flushRoleList());
     this.flushRoleList();
   }
 
@@ -88,8 +90,8 @@ export class RoleState implements RoleListView {
   end(): void {
     this.ended = true;
     this.generation += 1;
-    const global = GlobalVariable.instance;
-    if (global.roleListView === this) global.roleListView = undefined;
+    this.unwatchRoles?.();
+    this.unwatchRoles = undefined;
   }
 
   /** Reloads my characters; on failure the row stays as it was. */
@@ -118,7 +120,7 @@ export class RoleState implements RoleListView {
       result = await this.deps.navigator.openChat(role, freshChatKey(role));
     } finally {
       if (result instanceof UpdateRoleBack && !this.ended) this.removeRole(result.role.id);
-      GlobalVariable.instance.sessionListView?.initSession();
+      ListChanges.instance.sessions.notify();
     }
   }
 

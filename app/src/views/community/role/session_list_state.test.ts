@@ -1,9 +1,9 @@
 import type { PageDto } from '../../../model/page_dto';
 import { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_model';
-import { GlobalVariable } from '../../../utils/global_variable';
 import type { OnError } from '../../../utils/network_utils';
 import { resetSharedInstances } from '../../../utils/shared_instance';
 import { BlockedRoles } from '../../common/blocked_roles';
+import { ListChanges } from '../list_changes';
 import { isAtEnd, SessionListState } from './session_list_state';
 
 type Call<T> = { onSuccess: (value: T) => void; onError: OnError };
@@ -85,20 +85,24 @@ describe('isAtEnd', () => {
 });
 
 describe('SessionListState paging', () => {
-  it('loads the first page on start and registers itself until it ends', () => {
+  it('loads the first page on start and reloads on a change of the conversations until it ends', () => {
     const { chats, state, shown } = setUp();
     state.start();
-    expect(GlobalVariable.instance.sessionListView).toBe(state);
     expect(chats.requested()).toEqual([[1, 10]]);
     chats.answerPage(sessions(1, 3));
     expect(ids(state)).toEqual([1, 2, 3]);
     expect(shown).toEqual(['loading', 'dismiss']);
+    ListChanges.instance.sessions.notify();
+    expect(chats.requested()).toEqual([
+      [1, 10],
+      [1, 10],
+    ]);
+    chats.answerPage(sessions(1, 3));
 
     state.end();
-    expect(GlobalVariable.instance.sessionListView).toBeUndefined();
-    GlobalVariable.instance.sessionListView?.initSession();
+    ListChanges.instance.sessions.notify();
     state.initSession();
-    expect(chats.pages).toHaveLength(1);
+    expect(chats.pages).toHaveLength(2);
   });
 
   it.each<[string, number, number[][], number]>([
@@ -265,6 +269,15 @@ describe('SessionListState deleting a conversation', () => {
     },
   );
 
+  it('listens once however often it starts', () => {
+    const { chats, state } = setUp();
+    state.start();
+    state.start();
+    const before = chats.pages.length;
+    ListChanges.instance.sessions.notify();
+    expect(chats.pages).toHaveLength(before + 1);
+  });
+
   it('deleting the only conversation empties the list; it reloads when asked', () => {
     const { chats, state } = setUp();
     state.start();
@@ -272,7 +285,7 @@ describe('SessionListState deleting a conversation', () => {
     state.deleteConversation(7);
     chats.deleteSessions[0]?.onSuccess(true);
     expect(state.sessions).toEqual([]);
-    GlobalVariable.instance.sessionListView?.initSession();
+    ListChanges.instance.sessions.notify();
     expect(chats.requested()).toEqual([
       [1, 10],
       [1, 10],

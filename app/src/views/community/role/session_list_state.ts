@@ -4,10 +4,10 @@
 import { PageDto } from '../../../model/page_dto';
 import type { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_model';
 import type { VirtualRoleChatService } from '../../../service/virtual_role_chat_service';
-import { GlobalVariable, type SessionListView } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { PagedList } from '../../common/paged_list';
 import { ChangeListeners } from '../../common/change_listeners';
+import { ListChanges } from '../list_changes';
 import { BlockedRoles, withoutBlocked } from '../../common/blocked_roles';
 
 export { endSlack, isAtEnd } from '../../common/paged_list';
@@ -31,13 +31,14 @@ export interface SessionListDeps {
   log?: (line: string) => void;
 }
 
-export class SessionListState implements SessionListView {
+export class SessionListState {
   private readonly listeners = new ChangeListeners();
   private readonly log: (line: string) => void;
   private readonly pages: PagedList<VirtualRoleSessionVo>;
   private ended = false;
   private readonly blocked: BlockedRoles;
   private unwatchBlocks: (() => void) | undefined;
+  private unwatchSessions: (() => void) | undefined;
 
   constructor(private readonly deps: SessionListDeps) {
     this.log = deps.log ?? debugLog;
@@ -109,7 +110,8 @@ export class SessionListState implements SessionListView {
   /** The list started: other screens may now make it reload; the first page loads at once. */
   start(): void {
     this.ended = false;
-    GlobalVariable.instance.sessionListView = this;
+    this.unwatchSessions?.();
+    this.unwatchSessions = ListChanges.instance.sessions.subscribe(() => this.initSession());
     this.unwatchBlocks?.();
     this.unwatchBlocks = this.blocked.subscribe(() => {
       if (!this.ended && this.dropBlocked()) this.changed();
@@ -123,8 +125,8 @@ export class SessionListState implements SessionListView {
     this.unwatchBlocks?.();
     this.unwatchBlocks = undefined;
     this.pages.drop();
-    const global = GlobalVariable.instance;
-    if (global.sessionListView === this) global.sessionListView = undefined;
+    this.unwatchSessions?.();
+    this.unwatchSessions = undefined;
   }
 
   /** Loads the first page again, in place of every earlier one. */

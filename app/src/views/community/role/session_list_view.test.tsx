@@ -5,11 +5,11 @@ import defaultAvatar from '../../../../resources/images/icon_avatar_default.png'
 import type { PageDto } from '../../../model/page_dto';
 import { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_model';
 import { VirtualRoleChatServiceImpl } from '../../../service/virtual_role_chat_service';
-import { GlobalVariable } from '../../../utils/global_variable';
 import type { OnError } from '../../../utils/network_utils';
 import { resetSharedInstances } from '../../../utils/shared_instance';
 import { renderInStack } from '../../assistant_test_harness';
 import { quietLogs } from '../../test_support';
+import { ListChanges } from '../list_changes';
 import { SessionListView } from './session_list_view';
 
 const hidden = { includeHiddenElements: true };
@@ -119,16 +119,17 @@ describe('SessionListView', () => {
     expect(screen.getByRole('image', { name: 'No conversations yet' })).toBeOnTheScreen();
   });
 
-  it('is the registered list while shown, pulls to refresh, and leaves the registration when gone', () => {
+  it('reloads on a change of the conversations while shown, pulls to refresh, and stops listening when gone', () => {
     const view = renderInStack(List);
     answerPage([summary({ id: 1, name: 'Luna' })]);
-    act(() => GlobalVariable.instance.sessionListView?.initSession());
+    act(() => ListChanges.instance.sessions.notify());
     expect(pages.map(({ page }) => page.pageNum)).toEqual([1, 1]);
     answerPage([summary({ id: 1, name: 'Luna' })]);
     const list = screen.getByTestId('session-list');
     act(() => list.props.refreshControl.props.onRefresh());
     expect(pages).toHaveLength(3);
     view.unmount();
-    expect(GlobalVariable.instance.sessionListView).toBeUndefined();
+    ListChanges.instance.sessions.notify();
+    expect(pages).toHaveLength(3);
   });
 });

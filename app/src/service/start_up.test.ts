@@ -4,10 +4,11 @@ import { AppConfigure } from '../model/app_configure';
 import { scriptedHost } from '../platform/host_channel.node';
 import { memoryKeyValueStore } from '../platform/kv.node';
 import { memorySecureStore } from '../platform/secure_store.node';
-import { debugLog, eventually, freshState, testSettings } from './__tests__/fresh_state';
-import { failure, ok, ScriptedServer, type Script } from './__tests__/scripted_server';
-import { GlobalVariable, NetworkState } from './global_variable';
-import { NetworkUtils } from './network_utils';
+import { debugLog, eventually, freshState, testSettings } from '../utils/__tests__/fresh_state';
+import { failure, ok, ScriptedServer, type Script } from '../utils/__tests__/scripted_server';
+import { GlobalVariable } from '../utils/global_variable';
+import { NetworkUtils } from '../utils/network_utils';
+import { NetworkState, StartUp } from './start_up';
 
 const facts = {
   appVersion: '1.0.0',
@@ -56,7 +57,8 @@ function launch(os: 'android' | 'ios', routes: Record<string, Script> = {}): voi
   }
 }
 
-const state = () => GlobalVariable.instance;
+const state = () => StartUp.instance;
+const session = () => GlobalVariable.instance;
 const task = (name: string) => state().networkTasks.find((t) => t.name === name);
 const settled = () =>
   state().networkTasks.length === 2 &&
@@ -76,10 +78,10 @@ describe('start-up without usable host facts', () => {
   ])('%s: no task, networkOk, default base parameters', async (_name, answer) => {
     launch('android');
     scriptedHost.answer('getCommonInfo', answer);
-    await GlobalVariable.flush()._flushBase();
+    await StartUp.flush()._flushBase();
     expect(state().networkTasks).toEqual([]);
     expect(state().networkOk()).toBe(true);
-    expect(state().base.facts.deviceId).toBe('deviceId');
+    expect(session().base.facts.deviceId).toBe('deviceId');
     expect(server.requests).toEqual([]);
     if (answer !== '') expect(debugLog()).toContain('common info unreadable');
   });
@@ -87,7 +89,7 @@ describe('start-up without usable host facts', () => {
   it('does nothing on a platform other than Android and iOS', async () => {
     launch('android');
     freshState({ os: 'web', settings: { LOCAL_URL: server.url } });
-    await GlobalVariable.flush()._flushBase();
+    await StartUp.flush()._flushBase();
     expect(scriptedHost.calls).toEqual([]);
     expect(state().networkTasks).toEqual([]);
   });
@@ -104,7 +106,7 @@ describe('device login', () => {
     });
     const refresh = jest.fn();
     state().clientRefresh = refresh;
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(() => settled() && state().hasNewRole, 'login and match');
 
     expect(paths('/user/device-Login', '/user/update', '/user/virtualRole/match')).toEqual([
@@ -127,7 +129,7 @@ describe('device login', () => {
       '{"gender":"0","id":"u1","nickname":"Guest","token":"tok-1"}',
     );
     expect(memoryKeyValueStore.peek('loginUser')).toBeUndefined();
-    expect(state().loginUser?.token).toBe('tok-1');
+    expect(session().loginUser?.token).toBe('tok-1');
     expect(task('_flushLogin')?.state).toBe(NetworkState.success);
     expect(refresh).toHaveBeenCalledTimes(1);
   });
@@ -135,7 +137,7 @@ describe('device login', () => {
   it('second launch: the stored record is used and no login request is sent', async () => {
     launch('android');
     memorySecureStore.seed({ loginUser: storedJson });
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(settled, 'start-up');
     await new Promise<void>((r) =>
       NetworkUtils.instance.get(
@@ -154,10 +156,10 @@ describe('device login', () => {
   it('moves a record found in the plain store to the secure store', async () => {
     launch('android');
     memoryKeyValueStore.seed({ loginUser: storedJson });
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(settled, 'start-up');
 
-    expect(state().loginUser?.token).toBe('tok-stored');
+    expect(session().loginUser?.token).toBe('tok-stored');
     expect(memorySecureStore.peek('loginUser')).toBe(storedJson);
     expect(memoryKeyValueStore.peek('loginUser')).toBeUndefined();
     expect(paths('/user/device-Login')).toEqual([]);
@@ -170,7 +172,7 @@ describe('device login', () => {
   ])('drops an unreadable record in the %s and logs in afresh', async (_where, store, text) => {
     launch('android');
     store.seed({ loginUser: text });
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(() => settled() && state().hasNewRole, 'fresh login');
 
     expect(debugLog()).toContain('unreadable');
@@ -183,7 +185,7 @@ describe('device login', () => {
   it('update failure: the task fails, nothing is stored, and a retry logs in from scratch', async () => {
     launch('android');
     server.sequence('POST', '/user/update', failure('100009'), ok(true));
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(() => task('_flushLogin')?.state === NetworkState.fail, 'login failure');
     expect(memorySecureStore.peek('loginUser')).toBeUndefined();
     expect(paths('/user/virtualRole/match')).toEqual([]);
@@ -202,7 +204,7 @@ describe('device login', () => {
 
   it('a failed match only reaches the debug log', async () => {
     launch('android', { 'POST /user/virtualRole/match': failure('100008') });
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(() => settled() && paths('/user/virtualRole/match').length === 1, 'match');
     await eventually(() => debugLog().includes('100008'), 'match failure logged');
     expect(state().hasNewRole).toBe(false);
@@ -215,11 +217,11 @@ describe('remote configuration', () => {
     launch('ios', {
       'GET /index/v2/config': ok(encrypted({ tabBarConfig: '0,1', rateEnable: '0' }, 'ios')),
     });
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(finished, 'start-up');
 
-    expect(state().appConfigure.tabBarConfig).toBe('0,1');
-    expect(state().appConfigure.rateTitle).toBeUndefined();
+    expect(session().appConfigure.tabBarConfig).toBe('0,1');
+    expect(session().appConfigure.rateTitle).toBeUndefined();
     expect(task('_flushConfigure')?.state).toBe(NetworkState.success);
     expect(events()).toEqual(['usertype_unshielded']);
     expect(debugLog()).toContain('config:, {"tabBarConfig":"0,1","rateEnable":"0"}');
@@ -227,11 +229,11 @@ describe('remote configuration', () => {
 
   it('code "100003": success with the defaults, and the host hears usertype_blocked', async () => {
     launch('android', { 'GET /index/v2/config': failure('100003') });
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(finished, 'start-up');
 
     expect(task('_flushConfigure')?.state).toBe(NetworkState.success);
-    expect(state().appConfigure).toEqual(AppConfigure.defaults());
+    expect(session().appConfigure).toEqual(AppConfigure.defaults());
     expect(events()).toEqual(['usertype_blocked']);
     expect(state().networkOk()).toBe(true);
   });
@@ -242,10 +244,10 @@ describe('remote configuration', () => {
     ['a payload that is not text', ok({ tabBarConfig: '0' })],
   ])('%s fails the task', async (_name, reply) => {
     launch('android', { 'GET /index/v2/config': reply });
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(finished, 'start-up');
     expect(task('_flushConfigure')?.state).toBe(NetworkState.fail);
-    expect(state().appConfigure).toEqual(AppConfigure.defaults());
+    expect(session().appConfigure).toEqual(AppConfigure.defaults());
     expect(state().networkOk()).toBe(false);
     expect(events()).toEqual([]);
   });
@@ -260,7 +262,7 @@ describe('remote configuration', () => {
   ])('Android referrer with %s', async (_name, referrer, query) => {
     launch('android');
     scriptedHost.answer('getReferer', referrer);
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(finished, 'start-up');
     expect(server.requestsTo('/index/v2/config')[0]!.search).toBe(query);
   });
@@ -268,7 +270,7 @@ describe('remote configuration', () => {
   it('Android with a failing referrer call counts as organic', async () => {
     launch('android');
     scriptedHost.fail('getReferer');
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(finished, 'start-up');
     expect(server.requestsTo('/index/v2/config')[0]!.search).toBe(
       'utmCampaign=empty&isOrganic=true',
@@ -277,7 +279,7 @@ describe('remote configuration', () => {
 
   it('iOS: no referrer asked, no query string', async () => {
     launch('ios');
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(finished, 'start-up');
     expect(server.requestsTo('/index/v2/config')[0]!.search).toBe('');
     expect(scriptedHost.callsOf('getReferer')).toEqual([]);
@@ -288,7 +290,7 @@ describe('networkRetry', () => {
   it('re-runs only the failed tasks; a retried task stays fail until it completes', async () => {
     launch('android');
     server.sequence('POST', '/user/device-Login', { status: 503, body: 'down' }, ok(account));
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(settled, 'start-up');
     expect(task('_flushLogin')?.state).toBe(NetworkState.fail);
     expect(task('_flushConfigure')?.state).toBe(NetworkState.success);
@@ -306,7 +308,7 @@ describe('networkRetry', () => {
 
   it('does nothing when every task succeeded', async () => {
     launch('ios');
-    GlobalVariable.flush();
+    StartUp.flush();
     await eventually(() => settled() && state().hasNewRole, 'start-up');
     const before = server.requests.length;
     state().networkRetry();
