@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { findCharacter, recommendPage, tagsOf } from '../store/characters.js';
+import { findCharacter, tagsOf } from '../store/characters.js';
+import { recommendPage } from '../store/character_pages.js';
 import {
   clearHistory,
-  conversationPage,
   deleteConversation,
   findOwnItem,
-  historyPage,
   insertFirstGreeting,
   insertItem,
   insertReport,
@@ -16,6 +15,7 @@ import {
   updateOwnItem,
   wasGreeted,
 } from '../store/conversations.js';
+import { conversationPage, historyPage } from '../store/conversation_pages.js';
 import type { Account, Character, Item, Tag } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
 import { type Deps, nowSeconds, type PreparedModelRequest, reportUnreadable } from './context.js';
