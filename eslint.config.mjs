@@ -158,7 +158,14 @@ function serverLayerConfigs() {
       group: [`../${name}`, `../${name}/**`, `../../${name}`, `../../${name}/**`],
       message: `server/src/${name} sits above this layer (docs/where_code_goes.md)`,
     }));
+  // http reaches the store and the backends only through the domain: what it needs, domain exports.
+  const beneath = (names) =>
+    names.map((name) => ({
+      group: [`../${name}`, `../${name}/**`, `../../${name}`, `../../${name}/**`],
+      message: `http/ reaches server/src/${name} through domain/ (docs/where_code_goes.md)`,
+    }));
   return [
+    { files: ['server/src/http/**/*.ts'], patterns: beneath(['store', 'backends']) },
     { files: ['server/src/domain/**/*.ts'], patterns: above(['http']) },
     {
       files: ['server/src/store/**/*.ts', 'server/src/backends/**/*.ts'],

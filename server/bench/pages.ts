@@ -17,8 +17,8 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { toAccountId } from '../src/store/account_ids.js';
-import { recommendPageQuery } from '../src/store/characters.js';
-import { conversationPageQuery, historyPageQuery } from '../src/store/conversations.js';
+import { recommendPageQuery } from '../src/store/character_pages.js';
+import { conversationPageQuery, historyPageQuery } from '../src/store/conversation_pages.js';
 import { openStore, type Store } from '../src/store/database.js';
 
 export const GROWTH_SIZES = [100, 10_000, 100_000] as const;

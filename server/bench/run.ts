@@ -42,8 +42,8 @@ const { loadConfig } = (await import(
   path.join(dist, 'config.js')
 )) as typeof import('../src/config.js');
 const { openStreamCount } = (await import(
-  path.join(dist, 'http/sse.js')
-)) as typeof import('../src/http/sse.js');
+  path.join(dist, 'http/open_streams.js')
+)) as typeof import('../src/http/open_streams.js');
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 

@@ -1,20 +1,25 @@
-import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './backends/files.js';
+import {
+  type AdminToken,
+  type BlockedRule,
+  parseAdminTokens,
+  parseBlockedRule,
+  readBlocklist,
+} from './config_lists.js';
+import {
+  bool,
+  ConfigError,
+  type Env,
+  fixedLength,
+  httpUrl,
+  integer,
+  read,
+} from './config_parse.js';
 
-/** Which base parameters a withholding rule can name (see CONFIG_BLOCKED_RULE). */
-export const BLOCK_RULE_FIELDS = [
-  'utmCampaign',
-  'isOrganic',
-  'accessKey',
-  'deviceId',
-  'lang',
-  'mnc',
-] as const;
-export type BlockRuleField = (typeof BLOCK_RULE_FIELDS)[number];
-export type BlockedRule = Partial<Record<BlockRuleField, string[]>>;
+export { ConfigError };
 
 export interface PlatformKeys {
   accessKey: string;
@@ -75,11 +80,6 @@ export interface Config {
   moderationBlocklist: string[];
 }
 
-export interface AdminToken {
-  name: string;
-  token: string;
-}
-
 export interface RedisSettings {
   /** redis:// or rediss:// (TLS); may hold a password, so it is never logged. */
   url: string;
@@ -87,93 +87,8 @@ export interface RedisSettings {
   timeoutMs: number;
 }
 
-export class ConfigError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ConfigError';
-  }
-}
-
-type Env = Record<string, string | undefined>;
-
 const serverDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-/** An unset or blank variable counts as absent. */
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const text = read(env, name);
-  if (text === undefined) return fallback;
-  if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${text}"`);
-  const value = Number(text);
-  if (value < min || value > max) {
-    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
-  }
-  return value;
-}
-
-function fixedLength(env: Env, name: string, length: number, problems: string[]): string {
-  const value = env[name] ?? '';
-  if (!value) problems.push(`${name} is required (${length} characters)`);
-  else if (value.length !== length || !/^[\x21-\x7e]+$/.test(value)) {
-    problems.push(`${name} must be exactly ${length} printable ASCII characters`);
-  }
-  return value;
-}
-
-function httpUrl(env: Env, name: string): string | undefined {
-  const text = read(env, name);
-  if (text === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new ConfigError(`${name} must be an absolute http(s) address, got "${text}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http(s) address, got "${text}"`);
-  }
-  return text.replace(/\/+$/, '');
-}
-
-function bool(env: Env, name: string, fallback: boolean): boolean {
-  const text = read(env, name)?.toLowerCase();
-  if (text === undefined) return fallback;
-  if (['1', 'true', 'yes'].includes(text)) return true;
-  if (['0', 'false', 'no'].includes(text)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${text}"`);
-}
-
-/**
- * CONFIG_BLOCKED_RULE: clauses separated by ";", each `field=value1,value2`. The configuration is
- * withheld when any clause matches the request, e.g. "utmCampaign=spam,bots;deviceId=abc".
- */
-export function parseBlockedRule(text: string | undefined): BlockedRule {
-  const rule: BlockedRule = {};
-  if (!text) return rule;
-  for (const clause of text.split(';')) {
-    if (!clause.trim()) continue;
-    const eq = clause.indexOf('=');
-    const field = (eq < 0 ? clause : clause.slice(0, eq)).trim();
-    if (eq < 0 || !(BLOCK_RULE_FIELDS as readonly string[]).includes(field)) {
-      throw new ConfigError(
-        `CONFIG_BLOCKED_RULE: "${clause.trim()}" is not field=values with a field of ${BLOCK_RULE_FIELDS.join(', ')}`,
-      );
-    }
-    const values = clause
-      .slice(eq + 1)
-      .split(',')
-      .map((v) => v.trim())
-      .filter((v) => v.length > 0);
-    const key = field as BlockRuleField;
-    rule[key] = [...(rule[key] ?? []), ...values];
-  }
-  return rule;
-}
 
 function s3Settings(env: Env): S3Settings | undefined {
   const bucket = read(env, 'S3_BUCKET');
@@ -213,7 +128,6 @@ function redisSettings(env: Env): RedisSettings | undefined {
   return { url, timeoutMs };
 }
 
-/** Reads every setting of the service; throws ConfigError naming each malformed or missing one. */
 /**
  * What is worth saying once at start-up about settings that are allowed but leave something out.
  * FEEDBACK_EMAIL is the app's setting (the address of the settings page's feedback e-mail), read
@@ -239,57 +153,7 @@ function metricsSettings(env: Env, port: number): Config['metrics'] {
   return { port: metricsPort, host: read(env, 'METRICS_HOST') ?? '127.0.0.1' };
 }
 
-/** The shortest operator token taken: guessing one must stay out of reach. */
-export const ADMIN_TOKEN_MIN_LENGTH = 32;
-
-/**
- * ADMIN_TOKENS: comma-separated `name:token` pairs. The error never echoes a token, only the
- * position and name of the pair at fault.
- */
-export function parseAdminTokens(text: string | undefined): AdminToken[] {
-  if (text === undefined) return [];
-  const tokens: AdminToken[] = [];
-  const names = new Set<string>();
-  text.split(',').forEach((pair, index) => {
-    const colon = pair.indexOf(':');
-    const name = (colon < 0 ? '' : pair.slice(0, colon)).trim();
-    const token = colon < 0 ? '' : pair.slice(colon + 1).trim();
-    const where = `ADMIN_TOKENS: pair ${index + 1}`;
-    if (colon < 0 || !name) throw new ConfigError(`${where} is not name:token with a name`);
-    if (!/^[\x21-\x7e]+$/.test(name) || name.includes(':')) {
-      throw new ConfigError(`${where}: the name must be printable ASCII without spaces`);
-    }
-    if (names.has(name)) throw new ConfigError(`${where}: the name "${name}" is used twice`);
-    if (token.length < ADMIN_TOKEN_MIN_LENGTH || !/^[\x21-\x7e]+$/.test(token)) {
-      throw new ConfigError(
-        `${where} ("${name}"): the token must be at least ${ADMIN_TOKEN_MIN_LENGTH} printable ASCII characters`,
-      );
-    }
-    names.add(name);
-    tokens.push({ name, token });
-  });
-  return tokens;
-}
-
-/** The lines of a blocklist: blank ones and those starting with # left out. */
-export function blocklistLines(text: string): string[] {
-  return text
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#'));
-}
-
-function readBlocklist(file: string | undefined): string[] {
-  if (file === undefined) return [];
-  try {
-    return blocklistLines(readFileSync(resolve(file), 'utf8'));
-  } catch (error) {
-    throw new ConfigError(
-      `MODERATION_BLOCKLIST ${file} cannot be read: ${(error as Error).message}`,
-    );
-  }
-}
-
+/** Reads every setting of the service; throws ConfigError naming each malformed or missing one. */
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
   const android = {

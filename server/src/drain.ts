@@ -9,7 +9,7 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Lifecycle } from './http/lifecycle.js';
-import { streamsEnded } from './http/sse.js';
+import { streamsEnded } from './http/open_streams.js';
 
 /**
  * Requests in flight when the server closes get this long. A socket that never sent a request (a

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from './support/openai_stand_in.js';
 import {
   BackendUnavailableError,
-  createModelBackend,
   type ModelBackend,
   type ModelRequest,
   type ModelTask,
   type Persona,
 } from '../src/backends/model.js';
-import { toFragments } from '../src/backends/model_offline.js';
-import { createPictureBackend } from '../src/backends/pictures.js';
+import { createModelBackend } from '../src/backends/model_factory.js';
+import { toFragments } from '../src/backends/offline_pacing.js';
+import { createPictureBackend } from '../src/backends/pictures_factory.js';
 
 const luna: Persona = {
   name: 'Luna',

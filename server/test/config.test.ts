@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseBlockedRule, startupNotices } from '../src/config.js';
+import { ConfigError, loadConfig, startupNotices } from '../src/config.js';
+import { parseBlockedRule } from '../src/config_lists.js';
 import { KEYS } from './support/harness.js';
 
 describe('loadConfig', () => {

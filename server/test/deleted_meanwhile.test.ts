@@ -7,9 +7,9 @@ import type {
   UnknownRow,
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFileStore } from '../src/backends/files.js';
-import { createModelBackend } from '../src/backends/model.js';
-import { createPictureBackend } from '../src/backends/pictures.js';
+import { createFileStore } from '../src/backends/files_factory.js';
+import { createModelBackend } from '../src/backends/model_factory.js';
+import { createPictureBackend } from '../src/backends/pictures_factory.js';
 import { loadConfig } from '../src/config.js';
 import type { Deps } from '../src/domain/context.js';
 import { score } from '../src/domain/conversations.js';

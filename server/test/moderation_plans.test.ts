@@ -1,8 +1,8 @@
 import { CompiledQuery, type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountByTokenQuery, deviceSuspendedQuery } from '../src/store/accounts.js';
-import { recommendPageQuery } from '../src/store/characters.js';
-import { conversationPageQuery } from '../src/store/conversations.js';
+import { recommendPageQuery } from '../src/store/character_pages.js';
+import { conversationPageQuery } from '../src/store/conversation_pages.js';
 import type { Store } from '../src/store/database.js';
 import { migrate } from '../src/store/migrations/index.js';
 import {

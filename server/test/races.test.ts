@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createModelBackend, type ModelBackend } from '../src/backends/model.js';
-import { createPictureBackend, type PictureBackend } from '../src/backends/pictures.js';
+import type { ModelBackend } from '../src/backends/model.js';
+import { createModelBackend } from '../src/backends/model_factory.js';
+import type { PictureBackend } from '../src/backends/pictures.js';
+import { createPictureBackend } from '../src/backends/pictures_factory.js';
 import {
   type Client,
   createRole,

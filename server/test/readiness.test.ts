@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createModelBackend, type ModelBackend } from '../src/backends/model.js';
+import type { ModelBackend } from '../src/backends/model.js';
+import { createModelBackend } from '../src/backends/model_factory.js';
 import { Lifecycle } from '../src/http/lifecycle.js';
 import { type Probe, storeProbe } from '../src/http/readiness.js';
 import { createRole, loggedIn, type Running, start } from './support/harness.js';

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeStreamsOnShutdown, openStreams, sendEventStream } from '../src/http/sse.js';
+import { closeStreamsOnShutdown, openStreams } from '../src/http/open_streams.js';
+import { sendEventStream } from '../src/http/sse.js';
 
 /** A promise with its resolver, for waiting on events instead of time. */
 function deferred<T = void>() {

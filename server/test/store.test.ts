@@ -7,17 +7,16 @@ import {
   findVisibleCharacter,
   insertCharacter,
   listOwnedCharacters,
-  recommendPage,
   tagsOf,
 } from '../src/store/characters.js';
+import { recommendPage } from '../src/store/character_pages.js';
 import {
   clearHistory,
-  conversationPage,
   deleteConversation,
   findOwnItem,
-  historyPage,
   insertItem,
 } from '../src/store/conversations.js';
+import { conversationPage, historyPage } from '../src/store/conversation_pages.js';
 import type { Store } from '../src/store/database.js';
 import { migrate } from '../src/store/migrations/index.js';
 import type { NewCharacter } from '../src/store/schema.js';

@@ -1,12 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import {
-  closeStreamsOnShutdown,
-  sendEventStream,
-  type StreamEnd,
-  watchStreams,
-} from '../src/http/sse.js';
+import { closeStreamsOnShutdown, type StreamEnd, watchStreams } from '../src/http/open_streams.js';
+import { sendEventStream } from '../src/http/sse.js';
 
 /** Rejects when the signal aborts, like a model waiting for its next token. */
 function untilAborted(signal: AbortSignal): Promise<never> {

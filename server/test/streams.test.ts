@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   BackendUnavailableError,
-  createModelBackend,
   type ModelBackend,
   type ModelRequest,
 } from '../src/backends/model.js';
+import { createModelBackend } from '../src/backends/model_factory.js';
 import {
   type Client,
   createRole,

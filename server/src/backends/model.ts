@@ -1,6 +1,3 @@
-import { createOfflineModel } from './model_offline.js';
-import { createOpenAiModel } from './model_openai.js';
-
 export { BackendUnavailableError } from './errors.js';
 
 export type ModelTask =
@@ -44,17 +41,4 @@ export interface ModelSettings {
   offlinePaceMs: number;
   /** Longest silence of an upstream model before it counts as failed (default 60 s). */
   stallMs?: number;
-}
-
-/** The OpenAI-compatible model when a base address is set, otherwise the offline responder. */
-export function createModelBackend(config: ModelSettings): ModelBackend {
-  if (config.baseUrl) {
-    return createOpenAiModel({
-      baseUrl: config.baseUrl,
-      model: config.model,
-      apiKey: config.apiKey,
-      stallMs: config.stallMs,
-    });
-  }
-  return createOfflineModel({ paceMs: config.offlinePaceMs });
 }

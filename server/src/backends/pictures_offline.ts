@@ -11,6 +11,7 @@ import {
 } from '@dicebear/collection';
 import { Resvg } from '@resvg/resvg-js';
 import { abortReason } from './errors.js';
+import { fnv1a } from './fnv.js';
 import type { GeneratedPicture, PictureBackend, PictureRequest } from './pictures.js';
 
 export const OFFLINE_PICTURE_SIZE = 512;
@@ -21,18 +22,9 @@ const STYLES: Style<{}>[] = [adventurer, avataaars, bigSmile, lorelei, micah, no
 
 const BACKGROUNDS = ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf', 'c1f0c1', 'f4e4c1'];
 
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
-
 /** The SVG of the avatar for a seed: the same seed always gives the same picture. */
 export function avatarSvg(seed: string): string {
-  const h = hash(seed);
+  const h = fnv1a(seed);
   const style = STYLES[h % STYLES.length]!;
   const backgroundColor = [BACKGROUNDS[(h >>> 8) % BACKGROUNDS.length]!];
   return createAvatar(style, { seed, size: OFFLINE_PICTURE_SIZE, backgroundColor }).toString();

@@ -7,6 +7,8 @@ import {
   updateProfile,
 } from '../store/accounts.js';
 import type { Account } from '../store/schema.js';
+
+export type { Account };
 import { type Deps, nowSeconds } from './context.js';
 import { notFound, suspended } from './errors.js';
 import { absoluteUrl, storedUrl } from './media.js';

@@ -7,9 +7,9 @@ import {
   findVisibleCharacter,
   insertCharacter,
   listOwnedCharacters,
-  recommendPage,
   tagsOf,
 } from '../store/characters.js';
+import { recommendPage } from '../store/character_pages.js';
 import type { Account, Character, Tag } from '../store/schema.js';
 import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { BLOCKED_TEXT_MESSAGE, blocklistOf } from './blocklist.js';

@@ -1,6 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { type BlockedRule, type BlockRuleField, type Config, ConfigError } from '../config.js';
+import { type Config, ConfigError } from '../config.js';
+import type { BlockedRule, BlockRuleField } from '../config_lists.js';
 import { type Language, pick, readTexts, type Texts } from './languages.js';
 
 /** The remote configuration record; all values are text. */

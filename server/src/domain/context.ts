@@ -1,10 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { FileStore } from '../backends/files.js';
-import type { ModelBackend } from '../backends/model.js';
+import type { ModelBackend, ModelRequest } from '../backends/model.js';
 import type { PictureBackend } from '../backends/pictures.js';
 import type { Config } from '../config.js';
 import type { OnUnreadable } from '../store/readable.js';
 import type { Database } from '../store/schema.js';
+
+/** A model request as an area prepares it: the route adds the signal of the client's connection. */
+export type PreparedModelRequest = Omit<ModelRequest, 'signal'>;
+
+/** The service's database, as the areas and the readiness probe reach it. */
+export type ServiceDb = Kysely<Database>;
 
 /** Where the areas report what an operator must see (the service's log). */
 export interface DomainLog {

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { ModelRequest } from '../backends/model.js';
-import { findCharacter, recommendPage, tagsOf } from '../store/characters.js';
+import { findCharacter, tagsOf } from '../store/characters.js';
+import { recommendPage } from '../store/character_pages.js';
 import {
   clearHistory,
-  conversationPage,
   deleteConversation,
   findOwnItem,
-  historyPage,
   insertFirstGreeting,
   insertItem,
   insertReport,
@@ -17,9 +15,10 @@ import {
   updateOwnItem,
   wasGreeted,
 } from '../store/conversations.js';
+import { conversationPage, historyPage } from '../store/conversation_pages.js';
 import type { Account, Character, Item, Tag } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
-import { type Deps, nowSeconds, reportUnreadable } from './context.js';
+import { type Deps, nowSeconds, type PreparedModelRequest, reportUnreadable } from './context.js';
 import { invalid, notFound } from './errors.js';
 import { type Language, languageOf } from './languages.js';
 import { storeFile } from './media.js';
@@ -179,7 +178,7 @@ export async function greet(
 }
 
 export interface PreparedChat {
-  request: Omit<ModelRequest, 'signal'>;
+  request: PreparedModelRequest;
   /** Stores the exchange once, with the answer as it stands; returns the item id. */
   store(answer: string): Promise<number>;
 }

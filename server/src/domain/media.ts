@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { type FileStore, isValidFileName } from '../backends/files.js';
 
+export { isValidFileName };
+
 /** Stored addresses of the service's own files are kept relative, so PUBLIC_URL can change. */
 const FILES_PREFIX = '/files/';
 

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AdminToken } from '../config.js';
+import type { AdminToken } from '../config_lists.js';
 import { tooMany } from '../domain/errors.js';
 import type { RateLimiter } from './rate_limit.js';
 import { notLoggedIn } from './errors.js';

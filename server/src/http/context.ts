@@ -9,7 +9,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Deps } from '../domain/context.js';
-import type { Account } from '../store/schema.js';
+import type { Account } from '../domain/accounts.js';
 import type { BaseParams } from './base_params.js';
 import { tooMany } from '../domain/errors.js';
 import { notLoggedIn } from './errors.js';

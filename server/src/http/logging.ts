@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { STREAM_PATHS } from './routes/streams.js';
+import { STREAM_PATHS } from './model_stream.js';
 
 /** Redacted wherever they appear in a log line. */
 const REDACT = [

@@ -1,6 +1,6 @@
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database } from '../store/schema.js';
+import type { ServiceDb } from '../domain/context.js';
 import type { Lifecycle } from './lifecycle.js';
 
 /**
@@ -15,7 +15,7 @@ export interface Probe {
 /** Longest wait for one probe: a dependency slower than this to say "select 1" cannot serve either. */
 export const PROBE_TIMEOUT_MS = 1000;
 
-export function storeProbe(db: Kysely<Database>): Probe {
+export function storeProbe(db: ServiceDb): Probe {
   return {
     name: 'store',
     async check() {

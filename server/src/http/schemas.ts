@@ -145,3 +145,6 @@ export function query<
 >(properties: P, required: R = [] as unknown as R) {
   return { type: 'object', additionalProperties: false, properties, required } as const;
 }
+
+/** The query of a route about one character's conversation. */
+export const roleQuery = query({ roleId: idField }, ['roleId']);

@@ -5,7 +5,12 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { Gauge, Histogram, type Registry } from 'prom-client';
-import { openStreams, type StreamEnd, type StreamWatch, watchStreams } from '../http/sse.js';
+import {
+  openStreams,
+  type StreamEnd,
+  type StreamWatch,
+  watchStreams,
+} from '../http/open_streams.js';
 
 const FIRST_FRAGMENT_BUCKETS = [0.05, 0.1, 0.25, 0.5, 1, 2, 3, 5, 10, 20, 30, 60];
 const DURATION_BUCKETS = [0.5, 1, 2.5, 5, 10, 20, 30, 60, 120, 300, 600, 1800];

@@ -1,7 +1,6 @@
 import { fileTypeFromBuffer } from 'file-type';
-import { isValidFileName } from '../../backends/files.js';
 import { DomainError, invalid, notFound } from '../../domain/errors.js';
-import { absoluteUrl, storeFile } from '../../domain/media.js';
+import { absoluteUrl, isValidFileName, storeFile } from '../../domain/media.js';
 import { isTooLarge, pictureSize } from '../../domain/picture_size.js';
 import type { FastifyRequest } from 'fastify';
 import type { Api, RouteContext } from '../context.js';

@@ -1,10 +1,12 @@
+// /index/…: what the app reads at start: the configuration, the tags, the adverts.
 import { authenticate } from '../../domain/accounts.js';
+import { adverts, tags } from '../../domain/catalogue.js';
 import {
+  type AppConfigureTexts,
+  configureIn,
   encryptConfigure,
   isWithheld,
   platformOf,
-  type AppConfigureTexts,
-  configureIn,
 } from '../../domain/configuration.js';
 import { invalid } from '../../domain/errors.js';
 import { languageOf } from '../../domain/languages.js';
@@ -12,9 +14,10 @@ import { tokenOf } from '../auth.js';
 import type { Api, RouteContext } from '../context.js';
 import { failure, ok } from '../envelope.js';
 import { Codes } from '../errors.js';
-import { answers, query } from '../schemas.js';
+import { advertiseModel, answers, query, tagVo } from '../schemas.js';
 
-export function configurationRoutes(
+/** Answered without a token: the app asks before it has logged in. */
+export function publicIndexRoutes(
   app: Api,
   ctx: RouteContext,
   appConfigure: AppConfigureTexts,
@@ -56,5 +59,35 @@ export function configurationRoutes(
       const record = configureIn(appConfigure, languageOf(base.lang));
       return ok(encryptConfigure(record, keys.aesKey, ctx.config.aesIv));
     },
+  );
+}
+
+export function indexRoutes(app: Api, ctx: RouteContext): void {
+  app.get(
+    '/index/tag/list',
+    {
+      schema: {
+        summary: 'Every personality tag',
+        tags: ['catalogue'],
+        response: answers({ type: 'array', items: tagVo }),
+      },
+    },
+    async (request) => ok(await tags(ctx, languageOf(request.base.lang))),
+  );
+
+  app.get(
+    '/index/advertisingList',
+    {
+      schema: {
+        summary: 'Adverts of a type and position, by their position in the list',
+        tags: ['catalogue'],
+        querystring: query({
+          type: { type: 'string', maxLength: 20 },
+          position: { type: 'string', maxLength: 20 },
+        }),
+        response: answers({ type: 'array', items: advertiseModel }),
+      },
+    },
+    async (request) => ok(await adverts(ctx, request.query, languageOf(request.base.lang))),
   );
 }

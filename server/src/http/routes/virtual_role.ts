@@ -1,3 +1,5 @@
+// /user/virtualRole and /user/virtualRole/… (also /user/v2/virtualRole/…): the characters, and
+// talking with one; its history and session have files of their own.
 import {
   block,
   createCharacter,
@@ -5,12 +7,24 @@ import {
   listOwn,
   recommend,
 } from '../../domain/characters.js';
-import { accountOf, type Api, type RouteContext } from '../context.js';
+import { greet, matchFirst, prepareChat, suggestReplies } from '../../domain/conversations.js';
+import { tooMany } from '../../domain/errors.js';
+import { languageOf } from '../../domain/languages.js';
+import {
+  accountOf,
+  type Api,
+  limitPerAccount,
+  requestSignal,
+  type RouteContext,
+} from '../context.js';
 import { ok } from '../envelope.js';
+import { refuseWhileDraining } from '../lifecycle.js';
+import { eventStream, streamAnswer } from '../model_stream.js';
 import {
   answers,
   body,
   genderField,
+  historyVo,
   idField,
   nullableGenderField,
   pageFields,
@@ -27,9 +41,8 @@ const url = {
   maxLength: TEXT_LIMITS.url,
   pattern: '^(https?://\\S+)?$',
 } as const;
-import { languageOf } from '../../domain/languages.js';
 
-export function characterRoutes(app: Api, ctx: RouteContext): void {
+export function virtualRoleRoutes(app: Api, ctx: RouteContext): void {
   app.get(
     '/user/virtualRole',
     {
@@ -136,5 +149,114 @@ export function characterRoutes(app: Api, ctx: RouteContext): void {
           languageOf(request.base.lang),
         ),
       ),
+  );
+
+  app.post(
+    '/user/virtualRole/match',
+    {
+      schema: {
+        summary: 'Gives a new account its first conversation: a recommended character greets it',
+        tags: ['characters'],
+        response: answers(virtualRoleVo),
+      },
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
+    },
+    async (request, reply) =>
+      ok(await matchFirst(ctx, accountOf(request), request.base.lang, requestSignal(reply))),
+  );
+
+  app.post(
+    '/user/v2/virtualRole/greeting',
+    {
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
+      schema: {
+        summary: 'The character greets the account; the stored item has no question',
+        tags: ['conversations'],
+        body: body(
+          {
+            roleId: idField,
+            question: { type: ['string', 'null'], maxLength: TEXT_LIMITS.characterQuestion },
+            mediaUrl: { type: ['string', 'null'], maxLength: TEXT_LIMITS.url },
+          },
+          ['roleId'],
+        ),
+        response: answers(historyVo),
+      },
+    },
+    async (request, reply) =>
+      ok(
+        await greet(
+          ctx,
+          accountOf(request),
+          request.body.roleId,
+          request.base.lang,
+          requestSignal(reply),
+        ),
+      ),
+  );
+
+  app.post(
+    '/user/virtualRole/autoReply',
+    {
+      preHandler: limitPerAccount(ctx.limits.modelCalls),
+      schema: {
+        summary: 'Short replies the user might send next',
+        tags: ['conversations'],
+        body: body({ roleId: idField }, ['roleId']),
+        response: answers({ type: 'array', items: { type: 'string' } }),
+      },
+    },
+    async (request, reply) =>
+      ok(
+        await suggestReplies(
+          ctx,
+          accountOf(request),
+          request.body.roleId,
+          request.base.lang,
+          requestSignal(reply),
+        ),
+      ),
+  );
+
+  app.get(
+    '/user/virtualRole/chat',
+    {
+      onRequest: refuseWhileDraining(ctx.lifecycle),
+      schema: {
+        summary:
+          'The character answers in persona as an event stream; closes with done and the stored item id',
+        tags: ['streams'],
+        querystring: query(
+          {
+            roleId: idField,
+            question: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.characterQuestion },
+            mediaUrl: { type: 'string', maxLength: TEXT_LIMITS.url },
+          },
+          ['roleId', 'question'],
+        ),
+        response: eventStream,
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const { request: model, store } = await prepareChat(
+        ctx,
+        account,
+        {
+          roleId: request.query.roleId,
+          question: request.query.question,
+          mediaUrl: request.query.mediaUrl ?? '',
+        },
+        request.base.lang,
+      );
+      if (!(await ctx.limits.streams.take(String(account.id)))) throw tooMany();
+      return streamAnswer(ctx, request, reply, model, {
+        onComplete: async (answer) => String(await store(answer)),
+        // What was generated and shown is kept; nothing is stored when nothing was shown.
+        onAbort: async (shown) => {
+          if (shown) await store(shown);
+        },
+      });
+    },
   );
 }

@@ -1,18 +1,13 @@
+// /user/…: the account itself (its login, its profile) and its reports.
 import { deviceLogin, updateAccount } from '../../domain/accounts.js';
-import { matchFirst } from '../../domain/conversations.js';
+import { report } from '../../domain/conversations.js';
 import { tooMany } from '../../domain/errors.js';
-import {
-  accountOf,
-  limitPerAccount,
-  requestSignal,
-  type Api,
-  type RouteContext,
-} from '../context.js';
+import { accountOf, type Api, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { answers, body, genderField, loginUser, virtualRoleVo } from '../schemas.js';
+import { answers, body, genderField, idField, loginUser } from '../schemas.js';
 import { TEXT_LIMITS } from '../text_limits.js';
 
-export function publicAccountRoutes(app: Api, ctx: RouteContext): void {
+export function publicUserRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/user/device-Login',
     {
@@ -29,7 +24,7 @@ export function publicAccountRoutes(app: Api, ctx: RouteContext): void {
   );
 }
 
-export function accountRoutes(app: Api, ctx: RouteContext): void {
+export function userRoutes(app: Api, ctx: RouteContext): void {
   app.post(
     '/user/update',
     {
@@ -49,16 +44,23 @@ export function accountRoutes(app: Api, ctx: RouteContext): void {
   );
 
   app.post(
-    '/user/virtualRole/match',
+    '/user/report',
     {
       schema: {
-        summary: 'Gives a new account its first conversation: a recommended character greets it',
-        tags: ['characters'],
-        response: answers(virtualRoleVo),
+        summary: 'Reports a character (associationType "5")',
+        tags: ['conversations'],
+        body: body(
+          {
+            associationId: idField,
+            associationType: { type: 'string', maxLength: 10 },
+            content: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.reportContent },
+            type: { type: 'string', maxLength: 10 },
+          },
+          ['associationId', 'associationType', 'content', 'type'],
+        ),
+        response: answers({ type: 'boolean' }),
       },
-      preHandler: limitPerAccount(ctx.limits.modelCalls),
     },
-    async (request, reply) =>
-      ok(await matchFirst(ctx, accountOf(request), request.base.lang, requestSignal(reply))),
+    async (request) => ok(await report(ctx, accountOf(request), request.body)),
   );
 }
