@@ -62,9 +62,14 @@ function run(state: DialogState, ...events: DialogEvent[]): Run {
 }
 
 /** An opened chat on `platform` whose first page held `page` (newest first). */
-function openedWith(page: VirtualRoleHistoryVo[], platform = 'android', role = character()): Run {
+function openedWith(
+  page: VirtualRoleHistoryVo[],
+  platform = 'android',
+  role = character(),
+  loginId?: string,
+): Run {
   return run(
-    initialDialogState(role, platform),
+    initialDialogState(role, platform, loginId),
     { type: 'opened' },
     { type: 'pageArrived', pageNum: 1, items: page },
   );
@@ -139,7 +144,7 @@ describe('greeting on the first page', () => {
 
 describe('paging', () => {
   it('opens with page 1 under the loading indicator', () => {
-    const opened = run(initialDialogState(character(), 'android'), { type: 'opened' });
+    const opened = run(initialDialogState(character(), 'android', undefined), { type: 'opened' });
     expect(opened.state.loadingShown).toBe(true);
     expect(opened.effects).toEqual([{ type: 'pageChat', pageNum: 1, pageSize: 10, roleId }]);
   });
@@ -183,7 +188,7 @@ describe('paging', () => {
 
   it('a failed first page takes the loading down and toasts for 3 seconds', () => {
     const failed = run(
-      initialDialogState(character(), 'android'),
+      initialDialogState(character(), 'android', undefined),
       { type: 'opened' },
       { type: 'pageFailed', pageNum: 1 },
     );
@@ -489,6 +494,36 @@ describe('the answer closing', () => {
     );
   });
 
+  it.each<[string, (key: string) => DialogEvent, (key: string) => DialogEffect[]]>([
+    [
+      'a tapped star sends its score for the item',
+      (key) => ({ type: 'scoreTapped', key, score: 3 }),
+      (key) => [{ type: 'scoreChat', key, id: 42, score: 3 }],
+    ],
+    [
+      'the fifth star sends 5',
+      (key) => ({ type: 'scoreTapped', key, score: 5 }),
+      (key) => [{ type: 'scoreChat', key, id: 42, score: 5 }],
+    ],
+    [
+      'a star of an item that has gone sends nothing',
+      () => ({ type: 'scoreTapped', key: 'gone', score: 2 }),
+      () => [],
+    ],
+  ])('%s; the stars stay until the score is done', (_, event, effects) => {
+    const done = answered(openedWith([], 'web'), 'one', ['1'], '42');
+    const key = done.state.history[0]?.key ?? '';
+    const tapped = run(done.state, event(key));
+    expect(tapped.state).toBe(done.state);
+    expect(tapped.effects).toEqual(effects(key));
+  });
+
+  it('a star of an item without its id yet sends nothing', () => {
+    const streamed = streaming(openedWith([], 'web'), 'hi', ['He']);
+    const key = pendingKey(streamed.state);
+    expect(run(streamed.state, { type: 'scoreTapped', key, score: 4 }).effects).toEqual([]);
+  });
+
   it('a chat deleted while the answer streams leaves the list empty and the control ready', () => {
     const streamed = streaming(openedWith([qa(0)], 'web'), 'hi', ['He']);
     const key = pendingKey(streamed.state);
@@ -632,8 +667,8 @@ describe('the menu', () => {
   });
 
   it('shows the options on a tap', () => {
-    const state = openedWith([], 'web', character({ userId: 12n })).state;
-    expect(run(state, { type: 'menuTapped', loginId: '12' }).effects).toEqual([
+    const state = openedWith([], 'web', character({ userId: 12n }), '12').state;
+    expect(run(state, { type: 'menuTapped' }).effects).toEqual([
       { type: 'showMenu', options: menuOptions(character({ userId: 12n }), '12') },
     ]);
   });
@@ -732,6 +767,7 @@ describe('after the screen closed', () => {
       { type: 'reportDone' },
       { type: 'deleteRoleDone' },
       { type: 'rateWanted' },
+      { type: 'scoreTapped', key, score: 2 },
       send('again'),
       { type: 'opened' },
       { type: 'closed' },
