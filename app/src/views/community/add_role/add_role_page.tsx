@@ -1,5 +1,6 @@
 // The create-a-character page: two steps of one form, a floating main button, and the created
-// character handed back to the page that opened it. The rules live in add_role_state.ts.
+// character handed back to the page that opened it. The rules live in add_role_form.ts and
+// add_role_state.ts.
 import { Image } from 'expo-image';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -15,14 +16,13 @@ import { usePageResult } from '../../common/page_result';
 import { SecondLevelTopBar } from '../../common/second_level_top_bar';
 import { Colors, minTouchTarget } from '../../common/theme';
 import {
-  AddRoleState,
   introductionMaxLength,
   nicknameMaxLength,
   portraitDescriptionMaxLength,
   Permission,
   type AddRoleForm,
-  type AddRoleHost,
-} from './add_role_state';
+} from './add_role_form';
+import { AddRoleState, type AddRoleHost } from './add_role_state';
 import { BtnWidget, FormColors, GenderInputWidget, RoleInputWidget } from './input_widgets';
 import { TagsInputWidget } from './tags_input_widget';
 
@@ -165,6 +165,9 @@ function StepOne({ state, form }: { state: AddRoleState; form: AddRoleForm }) {
 function StepTwo({ state, form }: { state: AddRoleState; form: AddRoleForm }) {
   const s = useS();
   const names = useA11y();
+  const tags = useSyncExternalStore(state.subscribe, state.tagsSnapshot);
+  // The tags are asked for each time this step is shown.
+  useEffect(() => state.loadTags(), [state]);
   const shared = form.permission === Permission.shared;
   return (
     <View>
@@ -181,7 +184,7 @@ function StepTwo({ state, form }: { state: AddRoleState; form: AddRoleForm }) {
         required={false}
         title={s.About_AI_Friend}
       />
-      <TagsInputWidget onChange={(ids) => state.setTagIds(ids)} tagIds={form.tagIds} />
+      <TagsInputWidget onChange={(ids) => state.setTagIds(ids)} tagIds={form.tagIds} tags={tags} />
       <Pressable
         accessibilityLabel={names.shareSwitch}
         accessibilityRole="checkbox"

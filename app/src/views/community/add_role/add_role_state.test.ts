@@ -6,11 +6,13 @@ import { AppConfigure } from '../../../model/app_configure';
 import {
   AvatarParams,
   SdTextToImageUrlVo,
+  TagVo,
   type VirtualRoleVo,
 } from '../../../model/virtual_role_model';
 import { scriptedHost } from '../../../platform/host_channel.node';
 import { scriptedPhotoPicker } from '../../../platform/photo_picker.node';
 import { AIImageServiceImpl } from '../../../service/ai_image_service';
+import { EntryServiceImpl } from '../../../service/entry_service';
 import { eventually, freshState } from '../../../utils/__tests__/fresh_state';
 import { failure, ok, type Reply, ScriptedServer } from '../../../utils/__tests__/scripted_server';
 import { NetworkUtils } from '../../../utils/network_utils';
@@ -19,18 +21,17 @@ import { NetWorkBusinessException } from '../../../model/result';
 import { HttpConnectionFailure, HttpStatusFailure } from '../../../platform/http_failures';
 import { RefusedStatusFailure } from '../../../utils/service_refusal';
 import {
-  AddRoleState,
   checkNext,
-  composeAvatarPrompt,
-  creationFailureText,
   initialForm,
   limited,
   tagCounter,
   toggledPermission,
   toggleTag,
   type AddRoleForm,
-  type AddRoleHost,
-} from './add_role_state';
+} from './add_role_form';
+import { AddRoleState, type AddRoleHost } from './add_role_state';
+import { creationFailureText } from './creation_failure';
+import { composeAvatarPrompt } from './portrait_prompt';
 
 const style =
   'portrait,closeup portrait shot,highly detailed,centered,art station,concept art,sharp focus,symmetrical portrait';
@@ -493,6 +494,67 @@ describe('step 2 and creating', () => {
     const body = bodyOf('/user/virtualRole');
     expect(body.avatarParams).toEqual(params);
     expect(body.avatarUrl).toBe(order[1] === 'upload' ? 'http://p/up.png' : 'http://p/gen.png');
+  });
+});
+
+describe('the tags offered', () => {
+  const tagList = [
+    { id: 3, name: 'Brave' },
+    { id: 1, name: 'Kind' },
+  ];
+  const names = () => state.tagsSnapshot().map((tag) => [tag.id, tag.name]);
+
+  it('asks the service once and offers its tags in its order', async () => {
+    server.on('GET', '/index/tag/list', ok(tagList));
+    expect(state.tagsSnapshot()).toEqual([]);
+    state.loadTags();
+    await eventually(() => state.tagsSnapshot().length > 0, 'the tags');
+    expect(names()).toEqual([
+      [3, 'Brave'],
+      [1, 'Kind'],
+    ]);
+    expect(server.requestsTo('/index/tag/list')).toHaveLength(1);
+    expect(host.toasts).toEqual([]);
+  });
+
+  it('a failed list says "network error!" and offers none', async () => {
+    server.on('GET', '/index/tag/list', failure('500'));
+    state.loadTags();
+    await eventually(() => host.toasts.length > 0, 'the toast');
+    expect(host.toasts).toEqual(['network error!']);
+    expect(state.tagsSnapshot()).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the page has gone', () => state.dispose()],
+    ['the form went back to step 1', () => state.back()],
+    ['the list was asked for again', () => state.loadTags()],
+  ])('an answer that arrives after %s is not shown', async (_case, meanwhile) => {
+    const answers: { ok: (tags: TagVo[]) => void; fail: (error: unknown) => void }[] = [];
+    jest.spyOn(EntryServiceImpl.instance, 'getTagList').mockImplementation((onSuccess, onError) => {
+      answers.push({ ok: onSuccess, fail: onError });
+    });
+    await stepOne();
+    state.pressMain();
+    expect(form().step).toBe(2);
+    state.loadTags();
+    meanwhile();
+    answers[0]!.ok(tagList.map((tag) => TagVo.fromMap(tag)));
+    answers[0]!.fail(new Error('offline'));
+    expect(state.tagsSnapshot()).toEqual([]);
+    expect(host.toasts).toEqual([]);
+  });
+
+  it('asking again starts from no tags', async () => {
+    server.on('GET', '/index/tag/list', ok(tagList));
+    state.loadTags();
+    await eventually(() => state.tagsSnapshot().length > 0, 'the tags');
+    const seen: number[] = [];
+    state.subscribe(() => seen.push(state.tagsSnapshot().length));
+    state.loadTags();
+    expect(seen[0]).toBe(0);
+    await eventually(() => state.tagsSnapshot().length > 0, 'the tags again');
+    expect(server.requestsTo('/index/tag/list')).toHaveLength(2);
   });
 });
 

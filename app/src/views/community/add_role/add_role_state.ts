@@ -1,161 +1,40 @@
-// The rules of the create-a-character form: the two steps and their values, when the main button
-// acts, the portrait (picked and uploaded, or generated from a prompt), the tag choice and the
-// creation request. Plain code: the page hands in what it draws with (the overlay, the keyboard,
-// closing the page) and redraws from `snapshot()`.
-import { AppConfigure } from '../../../model/app_configure';
+// The create-a-character form's state: the values (add_role_form.ts), the tags offered, the
+// portrait (picked and uploaded, or generated from a prompt) and the creation request. Plain code:
+// the page hands in what it draws with (the overlay, the keyboard, closing the page) and redraws
+// from `snapshot()` and `tagsSnapshot()`.
 import {
-  type AvatarParams,
   TextToImageDto,
   TranslateToEnDto,
-  VirtualRoleDto,
+  type TagVo,
   type VirtualRoleVo,
 } from '../../../model/virtual_role_model';
 import { photoPicker } from '../../../platform/photo_picker';
 import { portraitMaxSide } from '../../../platform/photo_picker_types';
 import { AIImageServiceImpl } from '../../../service/ai_image_service';
+import { EntryServiceImpl } from '../../../service/entry_service';
 import { NativeChannelServiceImpl } from '../../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
-import { FIELD_LIMITS } from '../../../model/text_limits';
 import { Events } from '../../../utils/events';
 import { GlobalVariable } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { requestFailureOf } from '../../common/request_failure';
-import { serviceRefusal } from '../../../utils/service_refusal';
-
-/** Longest nickname that can be typed. */
-export const nicknameMaxLength = FIELD_LIMITS.nickname;
-/** Longest introduction that can be typed. */
-export const introductionMaxLength = FIELD_LIMITS.introduction;
-/** Longest portrait description that can be typed: what the service stores and translates. */
-export const portraitDescriptionMaxLength = FIELD_LIMITS.portraitDescription;
-/** Most tags a character can have. */
-export const maxTags = 3;
+import {
+  type AddRoleForm,
+  buildVirtualRoleDto,
+  checkNext,
+  initialForm,
+  introductionMaxLength,
+  limited,
+  maxTags,
+  nicknameMaxLength,
+  portraitDescriptionMaxLength,
+  toggledPermission,
+} from './add_role_form';
+import { creationFailureText } from './creation_failure';
+import { promptStart, withDescription, withStyle } from './portrait_prompt';
 
 /** How long the form's toasts stay. */
 export const addRoleToastMs = 3000;
-
-/** The portrait style appended to every prompt when the remote configuration names none. */
-export const defaultAvatarStyle: string = AppConfigure.defaults().avatarPrompts ?? '';
-
-export const Gender = { male: '0', female: '1' } as const;
-export const Permission = { shared: '3', private: '0' } as const;
-
-export interface AddRoleForm {
-  readonly step: 1 | 2;
-  /** As typed; never trimmed for the step 1 check. */
-  readonly nickname: string;
-  /** "0" male, "1" female. */
-  readonly gender: string;
-  readonly avatarDesc: string;
-  /** "" while there is no portrait. */
-  readonly avatarUrl: string;
-  /** The parameters of a generated portrait; null for an uploaded one. */
-  readonly avatarParams: AvatarParams | null;
-  readonly personalDesc: string;
-  readonly tagIds: readonly number[];
-  /** "3" shared in the community, "0" private. */
-  readonly permission: string;
-  readonly nextEnabled: boolean;
-}
-
-export const initialForm: AddRoleForm = {
-  step: 1,
-  nickname: '',
-  gender: Gender.female,
-  avatarDesc: '',
-  avatarUrl: '',
-  avatarParams: null,
-  personalDesc: '',
-  tagIds: [],
-  permission: Permission.shared,
-  nextEnabled: false,
-};
-
-/** Whether the main button acts on the form's current step. */
-export function checkNext(form: AddRoleForm): boolean {
-  if (form.step === 1) return form.nickname !== '' && form.avatarUrl !== '';
-  return form.personalDesc.trim() !== '' || form.tagIds.length > 0;
-}
-
-/**
- * The chosen ids after tapping the tag `id`: a chosen tag is removed, an unchosen one added while
- * fewer than `maxTags` are chosen. Null when the tap does nothing (a fourth tag).
- */
-export function toggleTag(chosen: readonly number[], id: number): number[] | null {
-  if (chosen.includes(id)) return chosen.filter((chosenId) => chosenId !== id);
-  if (chosen.length >= maxTags) return null;
-  return [...chosen, id];
-}
-
-/** The counter after the tag chooser's header: "(2/3)". */
-export function tagCounter(chosen: number): string {
-  return `(${chosen}/${maxTags})`;
-}
-
-/** The permission after tapping the share switch. */
-export function toggledPermission(permission: string): string {
-  return permission === Permission.shared ? Permission.private : Permission.shared;
-}
-
-/** The start of a portrait prompt: the gender at the moment of generating. */
-export function promptStart(gender: string): string {
-  return gender === Gender.male ? 'man,' : 'woman,';
-}
-
-/** The prompt after the translated description: the English text followed by ",". */
-export function withDescription(prompt: string, english: string): string {
-  return `${prompt}${english},`;
-}
-
-/** The style appended without a separator: the configured one, else the default. */
-export function withStyle(prompt: string, avatarPrompts: string | null | undefined): string {
-  return `${prompt}${avatarPrompts ?? defaultAvatarStyle}`;
-}
-
-/**
- * The whole portrait prompt: the start, the English description when there was one to
- * translate (null when none was asked), then the style.
- */
-export function composeAvatarPrompt(
-  gender: string,
-  english: string | null,
-  avatarPrompts: string | null | undefined,
-): string {
-  const start = promptStart(gender);
-  return withStyle(english === null ? start : withDescription(start, english), avatarPrompts);
-}
-
-/** The text cut at `maxLength`, as a text box's own limit cuts a paste. */
-export function limited(text: string, maxLength: number | undefined): string {
-  return maxLength === undefined || text.length <= maxLength ? text : text.slice(0, maxLength);
-}
-
-/** The creation request for the form as it stands. */
-export function buildVirtualRoleDto(form: AddRoleForm): VirtualRoleDto {
-  return new VirtualRoleDto({
-    avatarDesc: form.avatarDesc.trim(),
-    avatarUrl: form.avatarUrl,
-    gender: form.gender,
-    name: form.nickname,
-    permission: form.permission,
-    personalDesc: form.personalDesc.trim(),
-    tagIds: [...form.tagIds],
-    avatarParams: form.avatarParams ?? undefined,
-  });
-}
-
-/** The code of a request the service refused as invalid (a blocked word in the name, say). */
-export const invalidRequestCode = '100002';
-
-/**
- * The toast of a failed creation: the service's own words when it refused the character as
- * invalid and said why (a blocked word in the name, say); `otherwise` for any other failure.
- */
-export function creationFailureText(error: unknown, otherwise: string): string {
-  const refusal = serviceRefusal(error);
-  const msg = refusal?.msg?.trim();
-  return refusal?.code === invalidRequestCode && msg ? msg : otherwise;
-}
 
 /** What the page provides to the form's rules. */
 export interface AddRoleHost {
@@ -179,6 +58,9 @@ export class AddRoleState {
   private readonly listeners = new Set<() => void>();
   private alive = true;
   private loading = 0;
+  private tags: readonly TagVo[] = [];
+  /** Counts the tag list's requests: only the answer to the latest one is shown. */
+  private tagRequests = 0;
 
   constructor(private host: AddRoleHost) {}
 
@@ -188,6 +70,9 @@ export class AddRoleState {
   }
 
   snapshot = (): AddRoleForm => this.form;
+
+  /** The tags offered, in the service's order; empty until they arrive. */
+  tagsSnapshot = (): readonly TagVo[] => this.tags;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -207,10 +92,35 @@ export class AddRoleState {
     }
   }
 
+  private notify(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+
   private update(change: Partial<AddRoleForm>, recheck: boolean): void {
     const next = { ...this.form, ...change };
     this.form = recheck ? { ...next, nextEnabled: checkNext(next) } : next;
-    this.listeners.forEach((listener) => listener());
+    this.notify();
+  }
+
+  /** Asks for every tag afresh (the tag chooser does each time it is shown), starting empty. */
+  loadTags(): void {
+    const request = ++this.tagRequests;
+    if (this.tags.length > 0) {
+      this.tags = [];
+      this.notify();
+    }
+    const current = () => this.alive && request === this.tagRequests;
+    EntryServiceImpl.instance.getTagList(
+      (loaded) => {
+        if (!current()) return;
+        this.tags = loaded;
+        this.notify();
+      },
+      (error) => {
+        debugLog(`tag list failed: ${describeFailure(error)}`);
+        if (current()) this.host.showToast(this.host.texts().networkError, addRoleToastMs);
+      },
+    );
   }
 
   checkNext(): void {
@@ -254,6 +164,8 @@ export class AddRoleState {
   /** The top bar's back action: step 2 returns to step 1; step 1 closes with nothing. */
   back(): void {
     if (this.form.step === 2) {
+      // The chooser goes with step 2: a tag list still on its way is not shown.
+      this.tagRequests += 1;
       this.update({ step: 1 }, true);
       return;
     }

@@ -17,7 +17,7 @@ import manIcon from '../../../../resources/images/icon_tag_man.png';
 import { decorative } from '../../common/decorative';
 import { useA11y, useS } from '../../common/localization';
 import { Colors } from '../../common/theme';
-import { Gender, limited } from './add_role_state';
+import { Gender, limited } from './add_role_form';
 
 /** The colours of the form. */
 export const FormColors = {

@@ -1,18 +1,15 @@
-// The personality-tag chooser: all tags, loaded when the view is created, two to a row in the
-// service's order, at most three chosen, with the (n/3) counter in its header.
+// The personality-tag chooser: the tags the form offers (add_role_state.ts loads them), two to a
+// row in the service's order, at most three chosen, with the (n/3) counter in its header.
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TagVo } from '../../../model/virtual_role_model';
-import { EntryServiceImpl } from '../../../service/entry_service';
 import { DycConfigUtils } from '../../../utils/dyc_config_utils';
-import { debugLog, describeFailure } from '../../../utils/log';
 import { decorative } from '../../common/decorative';
 import { useA11y, useS } from '../../common/localization';
-import { useOverlay } from '../../common/overlay';
 import { Colors, minTouchTarget } from '../../common/theme';
-import { addRoleToastMs, maxTags, tagCounter, toggleTag } from './add_role_state';
+import { maxTags, tagCounter, toggleTag } from './add_role_form';
 import { FormColors } from './input_widgets';
 
 /** The counter's green. */
@@ -26,41 +23,19 @@ function rowsOf(tags: readonly TagVo[]): TagVo[][] {
 }
 
 export function TagsInputWidget({
+  tags,
   tagIds,
   onChange,
 }: {
+  /** The tags offered, in the service's order. */
+  tags: readonly TagVo[];
   /** The form's chosen ids, which this view starts from. */
   tagIds: readonly number[];
   onChange: (tagIds: number[]) => void;
 }) {
   const s = useS();
   const names = useA11y();
-  const overlay = useOverlay();
-  const [tags, setTags] = useState<TagVo[]>([]);
   const [chosen, setChosen] = useState<readonly number[]>(tagIds);
-
-  const alive = useRef(true);
-  const started = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    if (!started.current) {
-      // Loaded once, when the view is created.
-      started.current = true;
-      EntryServiceImpl.instance.getTagList(
-        (loaded) => {
-          if (alive.current) setTags(loaded);
-        },
-        (error) => {
-          debugLog(`tag list failed: ${describeFailure(error)}`);
-          if (alive.current) overlay.showToast(s.network_error, addRoleToastMs);
-        },
-      );
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, [overlay, s]);
 
   const tap = (id: number | undefined) => {
     if (id === undefined) return;

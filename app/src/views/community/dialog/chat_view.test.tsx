@@ -19,7 +19,7 @@ function roleWith(fields: Partial<VirtualRoleVo>): VirtualRoleVo {
 
 const handlers = () => ({
   onPictureRequest: jest.fn(),
-  onScoreDone: jest.fn(),
+  onScore: jest.fn(),
   onOpenPicture: jest.fn(),
 });
 

@@ -15,14 +15,14 @@ export function ChatView({
   item,
   role,
   onPictureRequest,
-  onScoreDone,
+  onScore,
   onOpenPicture,
 }: {
   item: VirtualRoleHistoryVo;
   role: VirtualRoleVo;
   onPictureRequest: (item: VirtualRoleHistoryVo) => void;
-  /** The item was scored: its stars go (the owner clears its `showScore`). */
-  onScoreDone: (item: VirtualRoleHistoryVo) => void;
+  /** A star of the item was tapped; `score` counts from 1. */
+  onScore: (item: VirtualRoleHistoryVo, score: number) => void;
   onOpenPicture: (url: string) => void;
 }) {
   const names = useA11y();
@@ -61,7 +61,7 @@ export function ChatView({
         mediaUrl={item.mediaUrl}
         onOpenPicture={onOpenPicture}
         onPictureRequest={() => onPictureRequest(item)}
-        onScoreDone={() => onScoreDone(item)}
+        onScore={(score) => onScore(item, score)}
         roleName={role.name}
         showScore={item.showScore}
         timeText={onlyCharacter ? undefined : timeLine(item.createdTime)}

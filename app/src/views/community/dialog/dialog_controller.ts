@@ -1,73 +1,60 @@
 // Runs the character chat: feeds events to the chat's rules (dialog_machine) and carries out the
 // effects they return: service calls, toasts, popups, events, counting, the jump to the newest
-// end and closing the page. The screen subscribes to its state and draws it.
-import type { S } from '../../../generated';
-import {
-  AddReportDto,
-  ChatVirtualDto,
-  PageVirtualRoleHistoryDto,
-  type UpdateRoleBack,
-} from '../../../model/virtual_role_chat_model';
+// end and closing the page. The screen subscribes to its state and draws it. Each part's effects
+// run under controller/, beside the part of the rules that asks for them.
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
-import { CheckServiceImpl } from '../../../service/check_service';
 import { NativeChannelServiceImpl } from '../../../service/native_channel_service';
-import { VirtualRoleChatServiceImpl } from '../../../service/virtual_role_chat_service';
-import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
+import { GlobalVariable } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
+import { PlatformUtils } from '../../../utils/platform_utils';
 import { AnswerStreamOwner } from '../../common/answer_stream';
-import { BlockedRoles } from '../../common/blocked_roles';
-import { requestFailureOf } from '../../common/request_failure';
+import {
+  type DialogScreen,
+  detachedScreen,
+  type EffectContext,
+  type EffectRunners,
+} from './controller/context';
+import { historyRunners } from './controller/history';
+import { menuRunners } from './controller/menu';
+import { pictureRunners } from './controller/pictures';
+import { ratingRunners } from './controller/rating';
+import { sendingRunners } from './controller/sending';
 import {
   type DialogEffect,
   type DialogEvent,
   type DialogState,
   dialogReducer,
   initialDialogState,
-  type MenuOption,
   type ToastText,
 } from './dialog_machine';
 
-/** What the controller does on the screen; the screen hands in its latest form on each render. */
-export interface DialogScreen {
-  readonly s: S;
-  showToast(message: string, durationMs?: number): void;
-  showLoading(): void;
-  dismissLoading(): void;
-  showMenu(options: readonly MenuOption[]): void;
-  showReportSheet(labels: readonly string[]): void;
-  showRate(): void;
-  jumpToNewest(): void;
-  /** Puts `text` back into the message field. */
-  returnText(text: string): void;
-  /** Announces a finished answer to assistive technology. */
-  announce(answer: string): void;
-  closePage(result?: UpdateRoleBack): void;
-  openAppStoreReview(): Promise<void>;
-}
+export type { DialogScreen } from './controller/context';
 
 type Listener = () => void;
 
-function detached(): never {
-  throw new Error('the chat has no screen yet');
+function text(screen: DialogScreen, message: ToastText): string {
+  return 'key' in message ? screen.s[message.key] : message.text;
 }
 
-/** Stands in until the screen hands itself in; every use is a fault. */
-const detachedScreen: DialogScreen = {
-  get s(): S {
-    return detached();
+/** Every effect has a runner: one left out does not compile. */
+const runners: EffectRunners<DialogEffect['type']> = {
+  ...historyRunners,
+  ...sendingRunners,
+  ...pictureRunners,
+  ...menuRunners,
+  ...ratingRunners,
+  toast: (effect, context) => {
+    const screen = context.screen();
+    screen.showToast(text(screen, effect.message), effect.durationMs);
   },
-  showToast: detached,
-  showLoading: detached,
-  dismissLoading: detached,
-  showMenu: detached,
-  showReportSheet: detached,
-  showRate: detached,
-  jumpToNewest: detached,
-  returnText: detached,
-  announce: detached,
-  closePage: detached,
-  openAppStoreReview: detached,
+  logEvent: (effect) => NativeChannelServiceImpl.instance.eventLog(effect.name),
 };
+
+function runEffect<E extends DialogEffect>(effect: E, context: EffectContext): void {
+  // The table pairs each type with its own effect; TypeScript cannot follow that pairing itself.
+  const runner = runners[effect.type as E['type']] as (effect: E, context: EffectContext) => void;
+  runner(effect, context);
+}
 
 export class DialogController {
   private current: DialogState;
@@ -79,8 +66,17 @@ export class DialogController {
   /** The screen as of its latest render; set before the first event. */
   private screen: DialogScreen = detachedScreen;
 
-  constructor(role: VirtualRoleVo, platform: string) {
-    this.current = initialDialogState(role, platform);
+  private readonly context: EffectContext;
+
+  /** `loginId`: the signed-in user's id, which decides whether the menu offers deleting. */
+  constructor(role: VirtualRoleVo, platform: string, loginId: string | undefined) {
+    this.current = initialDialogState(role, platform, loginId);
+    this.context = {
+      screen: () => this.screen,
+      dispatch: this.dispatch,
+      streams: this.streams,
+      timers: this.timers,
+    };
   }
 
   get state(): DialogState {
@@ -107,7 +103,7 @@ export class DialogController {
     }
     for (const effect of effects) {
       try {
-        this.run(effect);
+        runEffect(effect, this.context);
       } catch (error) {
         debugLog(`the chat's ${effect.type} step failed: ${describeFailure(error)}`);
       }
@@ -133,163 +129,9 @@ export class DialogController {
     if (wanted) this.screen.showLoading();
     else this.screen.dismissLoading();
   }
+}
 
-  private text(message: ToastText): string {
-    return 'key' in message ? this.screen.s[message.key] : message.text;
-  }
-
-  private run(effect: DialogEffect): void {
-    const chats = VirtualRoleChatServiceImpl.instance;
-    const roles = VirtualRoleServiceImpl.instance;
-    const dispatch = this.dispatch;
-    const failed = (what: string, event: DialogEvent) => (error: unknown) => {
-      debugLog(`${what} failed: ${describeFailure(error)}`);
-      dispatch(event);
-    };
-    switch (effect.type) {
-      case 'pageChat':
-        chats.pageChat(
-          new PageVirtualRoleHistoryDto(effect.pageNum, effect.pageSize, effect.roleId, null),
-          (items) => dispatch({ type: 'pageArrived', pageNum: effect.pageNum, items }),
-          failed(`history page ${effect.pageNum}`, { type: 'pageFailed', pageNum: effect.pageNum }),
-        );
-        return;
-      case 'greet':
-        chats.greet(
-          new ChatVirtualDto(effect.roleId),
-          (item) => dispatch({ type: 'greetingArrived', item }),
-          failed('the greeting', { type: 'greetingFailed' }),
-        );
-        return;
-      case 'openChatStream': {
-        const { key } = effect;
-        this.streams.start(
-          (onData, onError) =>
-            chats.chat(new ChatVirtualDto(effect.roleId, effect.question), onData, onError),
-          {
-            onFragment: (text) => dispatch({ type: 'streamFragment', key, text }),
-            onClosing: (data, answer) => {
-              dispatch({ type: 'streamClosing', key, data });
-              if (answer !== '') this.screen.announce(answer);
-            },
-            onBroken: () => dispatch({ type: 'streamBroken', key }),
-            onOpenFailed: (error) => {
-              debugLog(`the answer stream could not be opened: ${describeFailure(error)}`);
-              dispatch({ type: 'streamOpenFailed', key, failure: requestFailureOf(error) });
-            },
-            onPrepareFailed: (error) => {
-              debugLog(`the answer request could not be made: ${describeFailure(error)}`);
-              dispatch({ type: 'streamPrepareFailed', key });
-            },
-          },
-        );
-        return;
-      }
-      case 'cancelChatStream':
-        this.streams.cancel();
-        return;
-      case 'returnText':
-        this.screen.returnText(effect.text);
-        return;
-      case 'autoGenImage':
-        chats.autoGenImage(
-          effect.id,
-          (item) => dispatch({ type: 'autoPictureArrived', key: effect.key, item }),
-          failed('the automatic picture', { type: 'autoPictureFailed', key: effect.key }),
-        );
-        return;
-      case 'genChatImage':
-        chats.genChatImage(
-          effect.id,
-          (item) => dispatch({ type: 'requestedPictureArrived', key: effect.key, item }),
-          failed('the requested picture', { type: 'requestedPictureFailed', key: effect.key }),
-        );
-        return;
-      case 'autoReply':
-        chats.autoReply(
-          effect.roleId,
-          (replies) => dispatch({ type: 'suggestionsArrived', replies }),
-          failed('the suggested replies', { type: 'suggestionsFailed' }),
-        );
-        return;
-      case 'deleteAllChat':
-        chats.deleteAllChat(
-          effect.roleId,
-          () => dispatch({ type: 'deleteChatDone' }),
-          failed('deleting the chat', { type: 'deleteChatFailed' }),
-        );
-        return;
-      case 'reportRole':
-        chats.reportRole(
-          new AddReportDto(
-            effect.associationId,
-            effect.associationType,
-            effect.content,
-            effect.reportType,
-          ),
-          () => dispatch({ type: 'reportDone' }),
-          failed('the report', { type: 'reportFailed' }),
-        );
-        return;
-      case 'blackVirtualRole':
-        roles.blackVirtualRole(
-          effect.roleId,
-          () => dispatch({ type: 'blockDone' }),
-          failed('blocking the character', { type: 'blockFailed' }),
-        );
-        return;
-      case 'roleBlocked':
-        BlockedRoles.instance.block(effect.roleId);
-        return;
-      case 'deleteVirtualRole':
-        roles.deleteVirtualRole(
-          effect.roleId,
-          () => dispatch({ type: 'deleteRoleDone' }),
-          failed('deleting the character', { type: 'deleteRoleFailed' }),
-        );
-        return;
-      case 'toast':
-        this.screen.showToast(this.text(effect.message), effect.durationMs);
-        return;
-      case 'logEvent':
-        NativeChannelServiceImpl.instance.eventLog(effect.name);
-        return;
-      case 'addSendMsgCount':
-        CheckServiceImpl.instance.addSendMsgCount();
-        return;
-      case 'checkShouldRate':
-        CheckServiceImpl.instance.checkShouldRate(() => dispatch({ type: 'rateWanted' }));
-        return;
-      case 'showRate':
-        this.screen.showRate();
-        return;
-      case 'addRateTimes':
-        CheckServiceImpl.instance.addRateTimes();
-        return;
-      case 'openAppStoreReview':
-        this.screen
-          .openAppStoreReview()
-          .catch((error: unknown) =>
-            debugLog(`the store could not be opened: ${describeFailure(error)}`),
-          );
-        return;
-      case 'jumpToNewest': {
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
-          this.screen.jumpToNewest();
-        }, effect.delayMs);
-        this.timers.add(timer);
-        return;
-      }
-      case 'showMenu':
-        this.screen.showMenu(effect.options);
-        return;
-      case 'showReportSheet':
-        this.screen.showReportSheet(effect.reasons.map((key) => this.screen.s[key]));
-        return;
-      case 'closePage':
-        this.screen.closePage(effect.result);
-        return;
-    }
-  }
+/** The chat's controller on this device, for the user signed in as the page opens. */
+export function dialogControllerFor(role: VirtualRoleVo): DialogController {
+  return new DialogController(role, PlatformUtils.os, GlobalVariable.instance.loginUser?.id);
 }

@@ -422,6 +422,50 @@ describe('pictures', () => {
   });
 });
 
+describe('the score stars', () => {
+  function tapStar(stars: number): void {
+    fireEvent.press(
+      screen.getByRole('button', { name: `${stars === 1 ? '1 star' : `${stars} stars`} out of 5` }),
+    );
+  }
+
+  it('a tapped star sends its score for the item; success hides the stars', async () => {
+    await openWith([]);
+    answer('Hello', 'Ahoy', 41);
+    tapStar(3);
+    expect(services.inputs('scoreChat')).toEqual([{ score: 3, id: 41 }]);
+    expect(screen.getByTestId('score-stars')).toBeOnTheScreen();
+    services.next('scoreChat').succeed(item({ id: 41 }));
+    expect(screen.queryByTestId('score-stars')).toBeNull();
+  });
+
+  it('after a failed score the stars stay as chosen; the fifth then sends 5', async () => {
+    await openWith([]);
+    answer('Hello', 'Ahoy', 41);
+    tapStar(2);
+    services.next('scoreChat').fail();
+    expect(screen.getByTestId('score-stars')).toBeOnTheScreen();
+    tapStar(5);
+    expect(services.inputs('scoreChat')).toEqual([
+      { score: 2, id: 41 },
+      { score: 5, id: 41 },
+    ]);
+    services.next('scoreChat').succeed(item({ id: 41 }));
+    expect(screen.queryByTestId('score-stars')).toBeNull();
+  });
+
+  it('a score that succeeds after the chat has closed changes nothing', async () => {
+    await openWith([]);
+    answer('Hello', 'Ahoy', 41);
+    tapStar(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await flushPromises();
+    expect(screen.queryByTestId('dialog-view')).toBeNull();
+    services.next('scoreChat').succeed(item({ id: 41 }));
+    expect(screen.queryByTestId('dialog-view')).toBeNull();
+  });
+});
+
 describe('the menu', () => {
   const above2to53 = 9007199254740993n;
 

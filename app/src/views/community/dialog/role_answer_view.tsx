@@ -44,7 +44,7 @@ export interface RoleAnswerProps {
   avatarUrl: string | undefined;
   avatarType: string | undefined;
   onPictureRequest: () => void;
-  onScoreDone: () => void;
+  onScore: (score: number) => void;
   onOpenPicture: (url: string) => void;
 }
 
@@ -150,7 +150,7 @@ export function RoleAnswerView(props: RoleAnswerProps) {
                   onPress={props.onPictureRequest}
                 />
               ) : null}
-              {stars ? <StarScoreView id={props.id!} onScoreDone={props.onScoreDone} /> : null}
+              {stars ? <StarScoreView onScore={props.onScore} /> : null}
             </View>
           ) : null}
         </View>

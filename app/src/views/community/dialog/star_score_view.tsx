@@ -1,15 +1,12 @@
 // The five score stars under the latest answer. A tap lights the stars up to the one tapped and
-// sends that score; success hands over to the owner (which hides the stars), failure leaves them
-// as they are to be tapped again.
+// reports that score to the owner, which sends it (and hides the stars once it is taken); the lit
+// stars stay as they are, to be tapped again.
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import starImage from '../../../../resources/images/icon_score_star.png';
 import unstarImage from '../../../../resources/images/icon_score_unstar.png';
-import { ScoreVirtualChatHistoryDto } from '../../../model/virtual_role_chat_model';
-import { VirtualRoleChatServiceImpl } from '../../../service/virtual_role_chat_service';
-import { debugLog, describeFailure } from '../../../utils/log';
 import { decorative } from '../../common/decorative';
 import { useA11y } from '../../common/localization';
 import { minTouchTarget } from '../../common/theme';
@@ -24,33 +21,18 @@ function lightUpTo(lit: readonly boolean[], tapped: number): boolean[] {
 
 export function StarScoreView({
   count = scoreStarCount,
-  id,
-  onScoreDone,
+  onScore,
 }: {
   count?: number;
-  /** The scored item's server id. */
-  id: number;
-  onScoreDone: () => void;
+  /** A star was tapped; `score` counts from 1. The owner sends it and hides the stars once done. */
+  onScore: (score: number) => void;
 }) {
   const names = useA11y();
   const [lit, setLit] = useState<boolean[]>(() => Array.from({ length: count }, () => false));
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const score = (index: number) => {
     setLit((current) => lightUpTo(current, index));
-    VirtualRoleChatServiceImpl.instance.scoreChat(
-      new ScoreVirtualChatHistoryDto(index + 1, id),
-      () => {
-        if (alive.current) onScoreDone();
-      },
-      (error) => debugLog(`scoring item ${id} failed: ${describeFailure(error)}`),
-    );
+    onScore(index + 1);
   };
 
   return (
