@@ -29,7 +29,7 @@ import { Codes, malformed } from './http/errors.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
 import { refuseNul } from './http/no_nul.js';
 import { createRateLimiter } from './http/rate_limit.js';
-import { createRedisLimits } from './http/rate_limit_redis.js';
+import { createRedisLimits } from './http/redis_limits.js';
 import { adminRoutes } from './http/routes/admin.js';
 import { adminPageRoutes } from './http/routes/admin_page.js';
 import { chatGptRoutes } from './http/routes/chat_gpt.js';

@@ -7,12 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RateLimiter } from '../src/http/rate_limit.js';
-import {
-  connectRedis,
-  createRedisRateLimiter,
-  KEY_PREFIX,
-  redisProbe,
-} from '../src/http/rate_limit_redis.js';
+import { connectRedis, createRedisRateLimiter, KEY_PREFIX } from '../src/http/rate_limit_redis.js';
+import { redisProbe } from '../src/http/redis_limits.js';
 import { Client, type Running, start } from './support/harness.js';
 import { type RedisServer, startRedis } from './support/redis_server.js';
 

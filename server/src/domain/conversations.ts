@@ -1,19 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { findCharacter, tagsOf } from '../store/characters.js';
-import { recommendPage } from '../store/character_pages.js';
 import {
   clearHistory,
   deleteConversation,
   findOwnItem,
-  insertFirstGreeting,
   insertItem,
   insertReport,
-  latestConversationCharacter,
   markRead,
-  type NewItem,
   recentItems,
   updateOwnItem,
-  wasGreeted,
 } from '../store/conversations.js';
 import { conversationPage, historyPage } from '../store/conversation_pages.js';
 import type { Account, Character, Item, Tag } from '../store/schema.js';
@@ -25,7 +20,6 @@ import { storeFile } from './media.js';
 import { autoHideIfReported } from './moderation.js';
 import {
   characterMessages,
-  greetingMessages,
   parseSuggestions,
   picturePromptMessages,
   suggestionMessages,
@@ -33,11 +27,9 @@ import {
 import {
   type Page,
   toHistoryVo,
-  toRoleVo,
   toSessionVo,
   type VirtualRoleHistoryVo,
   type VirtualRoleSessionVo,
-  type VirtualRoleVo,
 } from './records.js';
 
 /** Items the model sees as the conversation so far. */
@@ -46,9 +38,9 @@ export const MAX_HISTORY_PAGE = 50;
 
 /** Kinds of item: "1" an exchange, "5" the character speaking alone (a greeting). */
 const TYPE_EXCHANGE = '1';
-const TYPE_CHARACTER_ONLY = '5';
-const SOURCE_CHAT = '1';
-const SOURCE_GREETING_PICTURE = '2';
+export const TYPE_CHARACTER_ONLY = '5';
+export const SOURCE_CHAT = '1';
+export const SOURCE_GREETING_PICTURE = '2';
 
 export async function conversationSummaries(
   deps: Deps,
@@ -116,7 +108,7 @@ export async function history(
 }
 
 /** A picture for the character, stored with the service's files. */
-async function makePicture(
+export async function makePicture(
   deps: Deps,
   prompt: string,
   seed: string | undefined,
@@ -124,57 +116,6 @@ async function makePicture(
 ): Promise<string> {
   const picture = await deps.pictures.generate({ prompt, seed, signal });
   return storeFile(deps.files, picture.png, 'png', 'image/png');
-}
-
-/** The character's greeting to the account (with a picture for a character of the picture kind). */
-async function composeGreeting(
-  deps: Deps,
-  account: Account,
-  roleId: number,
-  language: string,
-  signal: AbortSignal,
-): Promise<NewItem> {
-  const { character, tags } = await visibleCharacter(deps, account, roleId);
-  const persona = personaOf(character, tags, languageOf(language));
-  const answer = (
-    await deps.model.complete({
-      task: 'greeting',
-      messages: greetingMessages(persona, language),
-      persona,
-      language,
-      signal,
-    })
-  ).trim();
-  let medias: { fileType: string; mediaUrl: string }[] = [];
-  if (character.avatar_type === '1') {
-    const prompt = `${character.avatar_desc || character.name}, greeting, friendly smile`;
-    const url = await makePicture(deps, prompt, character.avatar_seed ?? undefined, signal);
-    medias = [{ fileType: 'image', mediaUrl: url }];
-  }
-  return {
-    accountId: account.id,
-    characterId: roleId,
-    question: null,
-    answer,
-    type: TYPE_CHARACTER_ONLY,
-    source: medias.length ? SOURCE_GREETING_PICTURE : SOURCE_CHAT,
-    mediaUrl: '',
-    medias: JSON.stringify(medias),
-    createdTime: nowSeconds(),
-  };
-}
-
-/** The character greets the account: an item without question, stored once it is made. */
-export async function greet(
-  deps: Deps,
-  account: Account,
-  roleId: number,
-  language: string,
-  signal: AbortSignal,
-): Promise<VirtualRoleHistoryVo> {
-  const item = await composeGreeting(deps, account, roleId, language, signal);
-  const stored = await insertItem(deps.db, item, { unread: false, nowMs: Date.now() });
-  return toHistoryVo(stored, deps.config.filesUrl);
 }
 
 export interface PreparedChat {
@@ -312,41 +253,4 @@ export async function report(
   await insertReport(deps.db, { accountId: account.id, ...input, createdTime: nowSeconds() });
   await autoHideIfReported(deps, input.associationId);
   return true;
-}
-
-/**
- * The first conversation of a new account: the most talked-to recommended character greets it,
- * unread, so the Messages tab has something to show. Asked again, it answers the character of the
- * latest conversation and greets no more, also when many matches arrive at once (the store lets
- * one first greeting through) or the conversation has been deleted since.
- */
-export async function matchFirst(
-  deps: Deps,
-  account: Account,
-  language: string,
-  signal: AbortSignal,
-): Promise<VirtualRoleVo> {
-  let roleId = await latestConversationCharacter(deps.db, account.id);
-  if (roleId === undefined) {
-    const { rows } = await recommendPage(
-      deps.db,
-      account.id,
-      {
-        gender: null,
-        limit: 1,
-        offset: 0,
-      },
-      reportUnreadable(deps),
-    );
-    if (!rows[0]) throw notFound();
-    roleId = rows[0].id;
-    if (!(await wasGreeted(deps.db, account.id))) {
-      const item = await composeGreeting(deps, account, roleId, language, signal);
-      const stored = await insertFirstGreeting(deps.db, item, { unread: true, nowMs: Date.now() });
-      // Another match greeted first: its conversation is the one to answer.
-      if (!stored) roleId = (await latestConversationCharacter(deps.db, account.id)) ?? roleId;
-    }
-  }
-  const { character, tags } = await visibleCharacter(deps, account, roleId);
-  return toRoleVo(character, tags, deps.config.filesUrl, languageOf(language));
 }

@@ -2,15 +2,17 @@ import {
   accountIdOf,
   deleteByOperator,
   hideByOperator,
-  listAudit,
-  listHiddenCharacters,
-  listReports,
-  listSuspendedAccounts,
   resolveReport,
   restoreAccountByOperator,
   restoreByOperator,
   suspendByOperator,
 } from '../../domain/moderation.js';
+import {
+  listAudit,
+  listHiddenCharacters,
+  listReports,
+  listSuspendedAccounts,
+} from '../../domain/moderation_lists.js';
 import type { FastifyRequest } from 'fastify';
 import type { Api, RouteContext } from '../context.js';
 import { ok } from '../envelope.js';

@@ -7,7 +7,8 @@ import {
   listOwn,
   recommend,
 } from '../../domain/characters.js';
-import { greet, matchFirst, prepareChat, suggestReplies } from '../../domain/conversations.js';
+import { prepareChat, suggestReplies } from '../../domain/conversations.js';
+import { greet, matchFirst } from '../../domain/greetings.js';
 import { tooMany } from '../../domain/errors.js';
 import { languageOf } from '../../domain/languages.js';
 import {
