@@ -204,6 +204,40 @@ export default tseslint.config(
       ],
     },
   },
+  // Promises checked with types: each workspace's tsconfig types its own files (projectService
+  // finds the nearest one), so a lost rejection, a promise where a plain result was expected or an
+  // await on a plain value fails lint. Only these rules: the whole type-checked set costs far more
+  // time than it finds. JSX still counts as a use of React (the files import it for JSX).
+  {
+    files: ['**/*.{ts,tsx,mts,cts}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        jsxPragma: 'React',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      'require-await': 'off',
+      '@typescript-eslint/require-await': 'error',
+    },
+  },
+  // Stand-ins for asynchronous interfaces that answer at once: test doubles, benchmarks' fakes and
+  // the device adapters of the web preview and of Node. Their `async` keeps a throw a rejection,
+  // as the interface promises, so an `await`-less body is their point.
+  {
+    files: [
+      '**/*.test.{ts,tsx}',
+      '**/__tests__/**',
+      'server/test/**',
+      '**/bench/**',
+      `${appSource}/platform/**`,
+    ],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
   {
     files: [`${appSource}/**/*.{ts,tsx}`],
     ...reactHooks.configs.flat.recommended,

@@ -124,7 +124,8 @@ function installJsonParser(app: FastifyInstance): void {
       return;
     }
     try {
-      parse(request, body, done);
+      // The default JSON parser answers through `done` at once; it returns no promise.
+      void parse(request, body, done);
     } catch (error) {
       // Whatever the parser throws is the body's fault, told apart from the service's own errors.
       done(malformed('invalid JSON', error), undefined);
@@ -251,6 +252,7 @@ export async function buildApp(
   publicUserRoutes(api, ctx);
   publicIndexRoutes(api, ctx, appConfigure);
   fileRoutes(api, ctx);
+  // eslint-disable-next-line @typescript-eslint/require-await -- an async plugin is how Fastify knows it is loaded
   await app.register(async (scope) => {
     requireAccount(scope, ctx);
     const protectedApi = scope.withTypeProvider<Provider>();
@@ -266,6 +268,7 @@ export async function buildApp(
   });
   // Without operators the operators' routes do not exist: unknown routes like any other.
   if (config.adminTokens.length) {
+    // eslint-disable-next-line @typescript-eslint/require-await -- an async plugin is how Fastify knows it is loaded
     await app.register(async (scope) => {
       requireOperator(scope, config.adminTokens, ctx.limits.adminFailures);
       adminRoutes(scope.withTypeProvider<Provider>(), ctx);
@@ -281,7 +284,9 @@ export async function buildApp(
       // Compressed copies made when the preview is built (scripts/start.mjs): name.br, name.gz.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlOf(file)),
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', cacheControlOf(file));
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -122,7 +122,7 @@ describe('the rolling window counted in Redis', () => {
   it('holds one total for limiters on separate connections taking at the same time', async () => {
     const instances = await Promise.all([1, 2, 3].map(() => limiterOn('shared', 10)));
     const answers = await Promise.all(
-      Array.from({ length: 90 }, (_, i) => instances[i % 3]!.take('account-1')),
+      Array.from({ length: 90 }, (_, i) => Promise.resolve(instances[i % 3]!.take('account-1'))),
     );
     expect(answers.filter(Boolean)).toHaveLength(10);
     expect(await inspect.zcard(`${KEY_PREFIX}shared:account-1`)).toBe(10);

@@ -237,6 +237,7 @@ export function createOfflineModel(settings: OfflineModelSettings): ModelBackend
     return new PacedAnswer(text, fragmentEnds(text), settings.paceMs, req.signal);
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a throw here reaches the caller as a rejection
   async function complete(req: ModelRequest): Promise<string> {
     if (req.signal.aborted) throw abortReason(req.signal);
     return offlineAnswer(req);

@@ -45,6 +45,7 @@ export function freshSeed(): string {
 /** The embedded default: avatars from a well-kept library, seeded, rendered to PNG. The prompt is not used. */
 export function createOfflinePictures(): PictureBackend {
   return {
+    // eslint-disable-next-line @typescript-eslint/require-await -- a throw here reaches the caller as a rejection
     async generate(req: PictureRequest): Promise<GeneratedPicture> {
       if (req.signal?.aborted) throw abortReason(req.signal);
       const seed = req.seed ?? freshSeed();

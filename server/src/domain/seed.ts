@@ -169,14 +169,14 @@ export async function applySeed(
   const portraits = await Promise.all(
     seed.characters.map((c) =>
       c.avatarUrl
-        ? storedUrl(config, c.avatarUrl)
+        ? Promise.resolve(storedUrl(config, c.avatarUrl))
         : seedPicture(deps, c.avatarDesc, `catalogue-${c.name}`, log),
     ),
   );
   const advertPictures = await Promise.all(
     seed.adverts.map((a) =>
       a.media
-        ? storedUrl(config, a.media)
+        ? Promise.resolve(storedUrl(config, a.media))
         : seedPicture(deps, a.name.en, `advert-${a.name.en}`, log),
     ),
   );

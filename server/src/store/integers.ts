@@ -27,6 +27,7 @@ export class ExactIntegers implements KyselyPlugin {
     return args.node;
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a throw here reaches the caller as a rejection
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     for (const row of args.result.rows) {
       for (const key in row) {

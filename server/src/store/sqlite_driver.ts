@@ -110,6 +110,7 @@ export class ReadWriteSqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   /** No lock is taken here: a read never waits for the writer; a write takes it as it runs. */
+  // eslint-disable-next-line @typescript-eslint/require-await -- a throw here reaches the caller as a rejection (Kysely's driver contract)
   async acquireConnection(): Promise<DatabaseConnection> {
     return new RoutedConnection(this);
   }
@@ -171,6 +172,7 @@ export class ReadWriteSqliteDriver implements Driver {
     await this.#end(connection as RoutedConnection, 'rollback');
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a throw here reaches the caller as a rejection (Kysely's driver contract)
   async #end(connection: RoutedConnection, how: 'commit' | 'rollback'): Promise<void> {
     if (!connection.inTransaction) return;
     const { writer } = this.#connections;
@@ -185,6 +187,7 @@ export class ReadWriteSqliteDriver implements Driver {
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a throw here reaches the caller as a rejection (Kysely's driver contract)
   async destroy(): Promise<void> {
     this.#connections.reader.close();
     this.#connections.writer.close();

@@ -136,7 +136,9 @@ describe('CommunityPage', () => {
     scrollGrid(1000);
     answerPage(characters(11, 10));
     const grid = screen.getByTestId('community-grid');
-    act(() => grid.props.refreshControl.props.onRefresh());
+    act(() => {
+      grid.props.refreshControl.props.onRefresh();
+    });
     expect(pages.map((page) => page.dto.pageNum)).toEqual([1, 2, 1]);
     answerPage(characters(31, 3));
     expect(cardNames()).toEqual([

@@ -41,5 +41,6 @@ export function systemRoutes(app: Api, ctx: RouteContext): void {
     },
   );
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a throw here becomes an error answer
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }

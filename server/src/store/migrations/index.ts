@@ -45,12 +45,14 @@ export async function migrate(store: Store): Promise<void> {
     db: store.db,
     migrationTableSchema: await ownSchema(store),
     provider: {
-      getMigrations: async () =>
-        Object.fromEntries(
-          Object.entries(MIGRATIONS).map(([name, step]) => [
-            name,
-            { up: (db: AnyDb) => step.up(db, store.dialect) },
-          ]),
+      getMigrations: () =>
+        Promise.resolve(
+          Object.fromEntries(
+            Object.entries(MIGRATIONS).map(([name, step]) => [
+              name,
+              { up: (db: AnyDb) => step.up(db, store.dialect) },
+            ]),
+          ),
         ),
     },
   });

@@ -126,7 +126,9 @@ describe('SessionListView', () => {
     expect(pages.map(({ page }) => page.pageNum)).toEqual([1, 1]);
     answerPage([summary({ id: 1, name: 'Luna' })]);
     const list = screen.getByTestId('session-list');
-    act(() => list.props.refreshControl.props.onRefresh());
+    act(() => {
+      list.props.refreshControl.props.onRefresh();
+    });
     expect(pages).toHaveLength(3);
     view.unmount();
     ListChanges.instance.sessions.notify();
