@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 // Who may import whom inside app/src (docs/where_code_goes.md). Each folder lists the folders
@@ -237,6 +238,14 @@ export default tseslint.config(
       `${appSource}/platform/**`,
     ],
     rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  // One import order everywhere, fixed by `eslint --fix`: packages, then our own files by distance.
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
   },
   {
     files: [`${appSource}/**/*.{ts,tsx}`],
