@@ -25,11 +25,13 @@ export const ratingRunners: EffectRunners<
     CheckServiceImpl.instance.checkShouldRate(() => context.dispatch({ type: 'rateWanted' })),
   showRate: (_effect, context) => context.screen().showRate(),
   addRateTimes: () => CheckServiceImpl.instance.addRateTimes(),
-  openAppStoreReview: (_effect, context) =>
-    context
+  openAppStoreReview: (_effect, context) => {
+    // Fire and forget: its failure is logged here.
+    void context
       .screen()
       .openAppStoreReview()
       .catch((error: unknown) =>
         debugLog(`the store could not be opened: ${describeFailure(error)}`),
-      ),
+      );
+  },
 };
