@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
+
 import type { ExpoConfig } from 'expo/config';
 
 import buildSettings from './build_settings.json';

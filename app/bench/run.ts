@@ -5,11 +5,11 @@
 import { createParser } from 'eventsource-parser';
 
 import { ChatGptModel } from '../src/model/chat_gpt_model';
-import { memoryKeyValueStore } from '../src/platform/kv.node';
-import { ChatGptServiceImpl, HISTORY_KEY } from '../src/service/chat_gpt_service';
 import { PageVo } from '../src/model/page_vo';
 import { Result } from '../src/model/result';
 import { VirtualRoleVo } from '../src/model/virtual_role_model';
+import { memoryKeyValueStore } from '../src/platform/kv.node';
+import { ChatGptServiceImpl, HISTORY_KEY } from '../src/service/chat_gpt_service';
 import { readEventStream } from '../src/utils/event_stream';
 import { parseJsonText } from '../src/utils/json_text';
 

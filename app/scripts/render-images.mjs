@@ -1,9 +1,10 @@
 // Renders the app's pictures: every resources/svg/<name>.svg becomes resources/images/<name>.png
 // at the size its root element declares, or <name>.jpg for the pictures the app loads as JPEG.
 // Run from anywhere: node app/scripts/render-images.mjs
-import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 

@@ -1,10 +1,10 @@
 // What assistive technology finds on every tab and pushed page, in English, Arabic and Chinese:
 // every control named, no picture in the tree without a name and none that only decorates, the
 // current tab selected, hidden tab pages out of reach, and the chat field a few Tab presses away.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { openApp } from '../support/app';
-import { startService, type RunningService } from '../support/service';
+import { type RunningService, startService } from '../support/service';
 
 let service: RunningService | undefined;
 test.afterEach(async () => {

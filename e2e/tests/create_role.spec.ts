@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request, test } from '@playwright/test';
 
 import { openApp } from '../support/app';
-import { startService, type RunningService } from '../support/service';
+import { type RunningService, startService } from '../support/service';
 
 let service: RunningService | undefined;
 test.afterEach(async () => {

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { startService, type RunningService } from '../support/service';
+import { type RunningService, startService } from '../support/service';
 
 let service: RunningService | undefined;
 test.afterAll(async () => {

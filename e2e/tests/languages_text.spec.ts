@@ -1,10 +1,10 @@
 // Mixed text, contrast and broken answers in the browser: each text takes the direction of its
 // own first letter whatever the interface's, the question and answer bubbles are readable, and an
 // answer that breaks off keeps what was shown and says so.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, test, type TestInfo } from '@playwright/test';
 
 import { openApp } from '../support/app';
-import { startService, type RunningService } from '../support/service';
+import { type RunningService, startService } from '../support/service';
 
 let service: RunningService | undefined;
 test.beforeAll(async () => {

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { openApp } from '../support/app';
-import { startService, type RunningService } from '../support/service';
+import { type RunningService, startService } from '../support/service';
 
 // Moderation as the app's user meets it: a character whose texts hold a blocked word is refused
 // with the service's words on the creation page, and a character an operator hid stays in its

@@ -1,10 +1,10 @@
 // Pages named in the interface's language: the document title of each page, the name of the
 // page and of the tab list in the accessibility tree, and the shipped adverts, which open pages of
 // the app itself (offline, no address outside it).
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { openApp } from '../support/app';
-import { startService, type RunningService } from '../support/service';
+import { type RunningService, startService } from '../support/service';
 
 let service: RunningService | undefined;
 test.beforeAll(async () => {

@@ -3,8 +3,9 @@
  * many open streams. Commands arrive over IPC; each answer is one message.
  */
 import http from 'node:http';
-import autocannon from 'autocannon';
 import { performance } from 'node:perf_hooks';
+
+import autocannon from 'autocannon';
 
 export interface Target {
   url: string;

@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { Answer, Command, Target } from './client_process.js';
 import { loginDevice, randomKeys } from './service_keys.js';
 

@@ -6,14 +6,16 @@
  * TEST_DATABASE_URL) names a database (the run works in a schema of its own and drops it).
  */
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
+
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { toAccountId } from '../src/store/account_ids.js';

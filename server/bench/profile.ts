@@ -16,9 +16,11 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import autocannon from 'autocannon';
-import { openStore } from '../src/store/database.js';
+
 import { toAccountId } from '../src/store/account_ids.js';
+import { openStore } from '../src/store/database.js';
 import { seed } from './pages.js';
 import { basicParams, loginDevice, randomKeys } from './service_keys.js';
 

@@ -4,6 +4,7 @@
  * process it would be kept busy by the measuring itself. Reports its address over IPC.
  */
 import type { AddressInfo } from 'node:net';
+
 import proxy from '@fastify/http-proxy';
 import Fastify from 'fastify';
 

@@ -13,24 +13,26 @@
  * The stand-in model, the pass-through proxy and the load run in child processes of their own.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Answer, Command, Target } from './client_process.js';
-import { openStore } from '../src/store/database.js';
+
 import { toAccountId } from '../src/store/account_ids.js';
-import { measurePageGrowth, seed } from './pages.js';
-import { basicParams, loginDevice, randomKeys } from './service_keys.js';
+import { openStore } from '../src/store/database.js';
 import { HAPROXY, startHaproxy } from '../test/support/haproxy.js';
 import { REDIS_SERVER, startRedis } from '../test/support/redis_server.js';
+import type { Answer, Command, Target } from './client_process.js';
+import { measurePageGrowth, seed } from './pages.js';
+import { basicParams, loginDevice, randomKeys } from './service_keys.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
+
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { Ajv } from 'ajv';
-import type { DestinationStream } from 'pino';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { DestinationStream } from 'pino';
+
 import type { FileStore } from './backends/files.js';
 import { createFileStore } from './backends/files_factory.js';
 import type { ModelBackend } from './backends/model.js';
@@ -26,9 +28,12 @@ import {
   refuseWhileClosing,
 } from './http/error_handler.js';
 import { Codes, malformed } from './http/errors.js';
+import { closeConnectionsWhileDraining, Lifecycle } from './http/lifecycle.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
 import { refuseNul } from './http/no_nul.js';
+import { closeStreamsOnShutdown } from './http/open_streams.js';
 import { createRateLimiter } from './http/rate_limit.js';
+import { type Probe, storeProbe } from './http/readiness.js';
 import { createRedisLimits } from './http/redis_limits.js';
 import { adminRoutes } from './http/routes/admin.js';
 import { adminPageRoutes } from './http/routes/admin_page.js';
@@ -43,13 +48,10 @@ import { publicUserRoutes, userRoutes } from './http/routes/user.js';
 import { virtualRoleRoutes } from './http/routes/virtual_role.js';
 import { virtualRoleHistoryRoutes } from './http/routes/virtual_role_history.js';
 import { virtualRoleSessionRoutes } from './http/routes/virtual_role_session.js';
-import { closeConnectionsWhileDraining, Lifecycle } from './http/lifecycle.js';
-import { type Probe, storeProbe } from './http/readiness.js';
-import { closeStreamsOnShutdown } from './http/open_streams.js';
+import { MAX_REQUEST_HEAD_BYTES } from './http/text_limits.js';
+import { installMetrics } from './metrics/index.js';
 import { openStore } from './store/database.js';
 import { migrate } from './store/migrations/index.js';
-import { installMetrics } from './metrics/index.js';
-import { MAX_REQUEST_HEAD_BYTES } from './http/text_limits.js';
 
 export interface AppOverrides {
   model?: ModelBackend;

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { S3Settings } from './backends/files.js';
 import {
   type AdminToken,

@@ -1,6 +1,7 @@
 // The settings written as lists: the withholding rule, the operators' tokens, the blocklist.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+
 import { ConfigError } from './config_parse.js';
 
 /** Which base parameters a withholding rule can name (see CONFIG_BLOCKED_RULE). */

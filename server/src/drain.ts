@@ -6,7 +6,9 @@
  * primary process that is gone end the streams at once the same way.
  */
 import cluster from 'node:cluster';
+
 import type { FastifyInstance } from 'fastify';
+
 import type { Config } from './config.js';
 import type { Lifecycle } from './http/lifecycle.js';
 import { streamsEnded } from './http/open_streams.js';

@@ -1,5 +1,7 @@
 import cluster from 'node:cluster';
+
 import type { FastifyInstance } from 'fastify';
+
 import { type AppOverrides, buildApp, createLimits } from './app.js';
 import { type Config, ConfigError, loadConfig, startupNotices } from './config.js';
 import { stopOnSignals, WorkersStop } from './drain.js';

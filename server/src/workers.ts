@@ -7,6 +7,7 @@
  * REDIS_URL none of this is used: each worker counts in Redis itself.
  */
 import type { Worker } from 'node:cluster';
+
 import type { Config } from './config.js';
 import type { RouteContext } from './http/context.js';
 import type { RateLimiter } from './http/rate_limit.js';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { newAccountId } from '../src/store/account_ids.js';
 
 const EPOCH = Date.UTC(2024, 0, 1);

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import {
   type Client,
   createRole,
   loggedIn,
+  rawUserIds,
   type RoleVo,
   type Running,
-  rawUserIds,
   start,
 } from './support/harness.js';
 

@@ -1,6 +1,8 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { Client, loggedIn, type PageOf, type Running, start } from './support/harness.js';
 
 describe('accounts', () => {

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from './support/openai_stand_in.js';
+
 import {
   BackendUnavailableError,
   type ModelBackend,
@@ -12,6 +13,7 @@ import {
 import { createModelBackend } from '../src/backends/model_factory.js';
 import { toFragments } from '../src/backends/offline_pacing.js';
 import { createPictureBackend } from '../src/backends/pictures_factory.js';
+import { type StandIn, startStandIn } from './support/openai_stand_in.js';
 
 const luna: Persona = {
   name: 'Luna',

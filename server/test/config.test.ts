@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { ConfigError, loadConfig, startupNotices } from '../src/config.js';
 import { parseBlockedRule } from '../src/config_lists.js';
 import { KEYS } from './support/harness.js';

@@ -1,7 +1,9 @@
 import { createDecipheriv } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { Client, KEYS, loggedIn, type Running, start } from './support/harness.js';
 
 function decrypt(base64: string, key: string): unknown {

@@ -1,5 +1,7 @@
 import { rmSync } from 'node:fs';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { BackendUnavailableError, type ModelBackend } from '../src/backends/model.js';
 import { openStore } from '../src/store/database.js';
 import {

@@ -7,6 +7,7 @@ import type {
   UnknownRow,
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { createFileStore } from '../src/backends/files_factory.js';
 import { createModelBackend } from '../src/backends/model_factory.js';
 import { createPictureBackend } from '../src/backends/pictures_factory.js';

@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
+
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { installErrorHandler } from '../src/http/error_handler.js';
 
 /** The error handler alone, on routes that fail as the service's own code can. */

@@ -2,13 +2,14 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+
 import { GetObjectCommand, HeadBucketCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { rawClient } from './support/s3_clients.js';
 import { startCuttingProxy } from './support/cutting_proxy.js';
 import {
   Client,
@@ -20,6 +21,7 @@ import {
   type Running,
   start,
 } from './support/harness.js';
+import { rawClient } from './support/s3_clients.js';
 import { type S3Server, startS3 } from './support/s3_server.js';
 import { readStream } from './support/streams.js';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { fnv1a } from '../src/backends/fnv.js';
 
 // The published FNV-1a 32-bit vectors: a wrong offset basis, prime or missing unsigned shift fails them.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, createRole, type Running, rawUserIds, start } from './support/harness.js';
+
+import { Client, createRole, rawUserIds, type Running, start } from './support/harness.js';
 import { pgUrl, postgresTarget, type Target } from './support/stores.js';
 
 describe.runIf(pgUrl)('two instances on one PostgreSQL database (TEST_DATABASE_URL)', () => {

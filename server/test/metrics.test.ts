@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { createOpenAiModel } from '../src/backends/model_openai.js';
 import { createOfflinePictures } from '../src/backends/pictures_offline.js';
-import { failureKind } from '../src/metrics/failures.js';
 import { loadConfig } from '../src/config.js';
+import { failureKind } from '../src/metrics/failures.js';
 import { type Client, KEYS, loggedIn, type Running, start } from './support/harness.js';
-import { sample, scrape, seriesOf, type Samples } from './support/metrics.js';
+import { sample, type Samples, scrape, seriesOf } from './support/metrics.js';
 import { type StandIn, startStandIn } from './support/openai_stand_in.js';
 import { waitFor } from './support/ports.js';
 import { serviceStores, startOn } from './support/stores.js';

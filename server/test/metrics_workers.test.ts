@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { ANDROID_BASE } from './support/harness.js';
-import { request, type ServiceProcess, startServiceProcess } from './support/service_process.js';
-import { sample, scrape, type Samples } from './support/metrics.js';
+import { sample, type Samples, scrape } from './support/metrics.js';
 import { waitFor } from './support/ports.js';
+import { request, type ServiceProcess, startServiceProcess } from './support/service_process.js';
 
 interface Service extends ServiceProcess {
   metricsUrl: string;

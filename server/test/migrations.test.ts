@@ -1,12 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { findAccountByTokenHash, insertAccount } from '../src/store/accounts.js';
-import { blockCharacter, insertCharacter, listOwnedCharacters } from '../src/store/characters.js';
 import { recommendPage } from '../src/store/character_pages.js';
+import { blockCharacter, insertCharacter, listOwnedCharacters } from '../src/store/characters.js';
+import { conversationPage, historyPage } from '../src/store/conversation_pages.js';
 import { wasGreeted } from '../src/store/conversations.js';
-import { historyPage, conversationPage } from '../src/store/conversation_pages.js';
 import type { Store } from '../src/store/database.js';
 import { migrate, MIGRATIONS } from '../src/store/migrations/index.js';
 import { pgUrl, postgresTarget, sqliteTarget, type Target } from './support/stores.js';

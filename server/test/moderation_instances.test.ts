@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { ANDROID_BASE, Client, type Running, start } from './support/harness.js';
 import { type RedisServer, startRedis } from './support/redis_server.js';
 import { serviceStores, startOn } from './support/stores.js';

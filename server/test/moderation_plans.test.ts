@@ -1,5 +1,6 @@
 import { CompiledQuery, type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { accountByTokenQuery, deviceSuspendedQuery } from '../src/store/accounts.js';
 import { recommendPageQuery } from '../src/store/character_pages.js';
 import { conversationPageQuery } from '../src/store/conversation_pages.js';

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { ConfigError, loadConfig } from '../src/config.js';
 import { compileBlocklist } from '../src/domain/blocklist.js';
 import { operatorKeys, operatorOf } from '../src/http/admin_auth.js';

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+
 import { openStore } from '../src/store/database.js';
 import { pgUrl } from './support/stores.js';
 

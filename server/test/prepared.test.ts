@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import type { Store } from '../src/store/database.js';
 import { PREPARED_SHAPES, runPrepared } from '../src/store/prepared.js';
 import { serviceStores } from './support/stores.js';

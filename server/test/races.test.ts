@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import type { ModelBackend } from '../src/backends/model.js';
 import { createModelBackend } from '../src/backends/model_factory.js';
 import type { PictureBackend } from '../src/backends/pictures.js';

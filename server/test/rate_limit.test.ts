@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createRateLimiter } from '../src/http/rate_limit.js';
 
 /** A limiter of `limit` a minute on a clock the test moves; take(ms) tries at that time. */

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import type { RateLimiter } from '../src/http/rate_limit.js';
 import { connectRedis, createRedisRateLimiter, KEY_PREFIX } from '../src/http/rate_limit_redis.js';
 import { redisProbe } from '../src/http/redis_limits.js';

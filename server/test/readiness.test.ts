@@ -1,6 +1,8 @@
 import http from 'node:http';
 import { Writable } from 'node:stream';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import type { ModelBackend } from '../src/backends/model.js';
 import { createModelBackend } from '../src/backends/model_factory.js';
 import { Lifecycle } from '../src/http/lifecycle.js';

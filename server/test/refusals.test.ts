@@ -1,6 +1,8 @@
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import type { ModelBackend } from '../src/backends/model.js';
 import { type Client, loggedIn, type Running, start } from './support/harness.js';
 import { rawRequest } from './support/raw_http.js';

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
+
 import { BackendUnavailableError } from '../src/backends/errors.js';
 import type { FileStore } from '../src/backends/files.js';
 import {

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import type { Store } from '../src/store/database.js';
 import { sqliteTarget } from './support/stores.js';
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { findAccountByTokenHash, insertAccount, updateProfile } from '../src/store/accounts.js';
+import { recommendPage } from '../src/store/character_pages.js';
 import {
   blockCharacter,
   deleteOwnedCharacter,
@@ -9,14 +11,13 @@ import {
   listOwnedCharacters,
   tagsOf,
 } from '../src/store/characters.js';
-import { recommendPage } from '../src/store/character_pages.js';
+import { conversationPage, historyPage } from '../src/store/conversation_pages.js';
 import {
   clearHistory,
   deleteConversation,
   findOwnItem,
   insertItem,
 } from '../src/store/conversations.js';
-import { conversationPage, historyPage } from '../src/store/conversation_pages.js';
 import type { Store } from '../src/store/database.js';
 import { migrate } from '../src/store/migrations/index.js';
 import type { NewCharacter } from '../src/store/schema.js';

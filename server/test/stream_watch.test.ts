@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
+
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+
 import { closeStreamsOnShutdown, type StreamEnd, watchStreams } from '../src/http/open_streams.js';
 import { sendEventStream } from '../src/http/sse.js';
 

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import {
   BackendUnavailableError,
   type ModelBackend,
   type ModelRequest,
 } from '../src/backends/model.js';
 import { createModelBackend } from '../src/backends/model_factory.js';
+import { TEXT_LIMITS } from '../src/http/text_limits.js';
 import {
   type Client,
   createRole,
@@ -15,7 +17,6 @@ import {
   type Running,
   start,
 } from './support/harness.js';
-import { TEXT_LIMITS } from '../src/http/text_limits.js';
 import { readStream } from './support/streams.js';
 
 /** The offline model, with every request it was given kept for the test to read. */

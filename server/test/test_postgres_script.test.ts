@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 const script = resolve(__dirname, '..', '..', 'scripts', 'test_postgres.sh');

@@ -2,7 +2,9 @@ import { createDecipheriv } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { Client, KEYS, type PageOf, type RoleVo, type Running, start } from './support/harness.js';
 import { serviceStores, startOn } from './support/stores.js';
 

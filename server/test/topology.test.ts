@@ -4,7 +4,9 @@
  * numbers of each scenario are printed; what is asserted is correctness.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { TEXT_LIMITS } from '../src/http/text_limits.js';
 import { ANDROID_BASE } from './support/harness.js';
 import {

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { ANDROID_BASE } from './support/harness.js';
 import { request, type ServiceProcess, startServiceProcess } from './support/service_process.js';
 

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { ANDROID_BASE } from './support/harness.js';
-import { request, type ServiceProcess, startServiceProcess } from './support/service_process.js';
 import { type RedisServer, startRedis } from './support/redis_server.js';
+import { request, type ServiceProcess, startServiceProcess } from './support/service_process.js';
 
 /** The real service with two workers, counting its limits in the Redis given. */
 function startWorkers(dataDir: string, redisUrl: string): Promise<ServiceProcess> {

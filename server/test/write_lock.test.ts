@@ -1,9 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { openStore, type Store } from '../src/store/database.js';
 import { migrate } from '../src/store/migrations/index.js';
 import { type ChildServer, spawnServer } from './support/child.js';

@@ -6,8 +6,8 @@ import {
 import { accessibleNames as arNames } from './intl/accessible_names_ar';
 import { accessibleNames as enNames } from './intl/accessible_names_en';
 import { accessibleNames as zhNames } from './intl/accessible_names_zh';
-import { englishTexts, type MessageKey } from './intl/messages_en';
 import { messages as arMessages } from './intl/messages_ar';
+import { englishTexts, type MessageKey } from './intl/messages_en';
 import { messages as zhMessages } from './intl/messages_zh';
 import { S } from './l10n';
 import { type Locale, parseLanguageTag } from './locale';

@@ -5,11 +5,11 @@
 //
 // Where a control shows a catalogue text, its name reuses that text in every language, so that
 // what is heard contains what is seen. Names that take an argument are functions.
-import { canonicalizedLocale, type Locale, localeName, parseLanguageTag } from './locale';
-import { currentLocaleName, findTableName } from './intl/messages_all';
 import { accessibleNames as arNames } from './intl/accessible_names_ar';
 import { accessibleNames as enNames } from './intl/accessible_names_en';
 import { accessibleNames as zhNames } from './intl/accessible_names_zh';
+import { currentLocaleName, findTableName } from './intl/messages_all';
+import { canonicalizedLocale, type Locale, localeName, parseLanguageTag } from './locale';
 
 export interface AccessibleNames {
   // The tab shell: one name per tab; a tab's name while it shows the new-character mark.

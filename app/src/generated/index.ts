@@ -4,6 +4,8 @@ export {
   accessibleNamesFor,
   currentAccessibleNames,
 } from './accessible_names';
+export { currentLocaleName } from './intl/messages_all';
+export type { MessageKey } from './intl/messages_en';
 export { AppLocalizationDelegate, type CatalogueContext, S } from './l10n';
 export {
   canonicalizedLocale,
@@ -20,5 +22,3 @@ export {
   type TextDirection,
   textDirectionOf,
 } from './text_direction';
-export { currentLocaleName } from './intl/messages_all';
-export type { MessageKey } from './intl/messages_en';

@@ -1,8 +1,8 @@
-import { messages as arMessages } from './intl/messages_ar';
-import { englishTexts, messages as enMessages, type MessageKey } from './intl/messages_en';
-import { messages as zhMessages } from './intl/messages_zh';
-import { currentLocaleName, lookupMessage } from './intl/messages_all';
 import type { MessageLookup } from './intl/message_lookup';
+import { currentLocaleName, lookupMessage } from './intl/messages_all';
+import { messages as arMessages } from './intl/messages_ar';
+import { englishTexts, type MessageKey, messages as enMessages } from './intl/messages_en';
+import { messages as zhMessages } from './intl/messages_zh';
 import { AppLocalizationDelegate, S } from './l10n';
 import {
   canonicalizedLocale,

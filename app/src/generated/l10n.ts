@@ -1,8 +1,8 @@
 // The catalogue accessor S and its loader. Each accessor reads the current locale of the
 // application's message lookup, so every S hands out the texts of the latest load.
+import { initializeMessages, lookupMessage, setCurrentLocale } from './intl/messages_all';
 import { canonicalizedLocale, type Locale, localeName, sameLanguage } from './locale';
 import { resolveLocale } from './locale_resolution';
-import { initializeMessages, lookupMessage, setCurrentLocale } from './intl/messages_all';
 
 /** What a view tree hands to `S.of`: the catalogue loaded for it, once there is one. */
 export interface CatalogueContext {

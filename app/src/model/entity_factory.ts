@@ -1,4 +1,4 @@
-import { asMap, TypeFailure, type JsonMap } from './map_reader';
+import { asMap, type JsonMap, TypeFailure } from './map_reader';
 import { VirtualRoleHistoryVo, VirtualRoleSessionVo } from './virtual_role_chat_model';
 import { VirtualRoleVo } from './virtual_role_model';
 

@@ -1,4 +1,4 @@
-import { asMap, optionalText, withoutAbsent, type JsonMap } from './map_reader';
+import { asMap, type JsonMap, optionalText, withoutAbsent } from './map_reader';
 
 /** The device's account; the token is a credential and is kept in the secure store. */
 export class LoginUser {

@@ -2,11 +2,11 @@
 // the requests that page, send, score and report.
 import {
   asMap,
+  type JsonMap,
   optionalBool,
   optionalInt,
   optionalList,
   optionalText,
-  type JsonMap,
 } from './map_reader';
 import { readCharacterFields, VirtualRoleVo } from './virtual_role_model';
 

@@ -3,6 +3,7 @@
 import {
   asList,
   asMap,
+  type JsonMap,
   optionalBigInt,
   optionalInt,
   optionalList,
@@ -10,7 +11,6 @@ import {
   requiredInt,
   requiredMap,
   requiredText,
-  type JsonMap,
 } from './map_reader';
 
 /** A personality tag. */

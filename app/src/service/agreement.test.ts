@@ -1,7 +1,7 @@
 // The client against the real companion service, started as its own process on a fresh data folder
 // with the offline model: every character and conversation operation, and what each client reader
 // makes of what the service really answers.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -22,12 +22,12 @@ import {
   AdvertiseModel,
   GetAdvert,
   PageVirtualRoleDto,
+  type SdTextToImageUrlVo,
   TagVo,
   TextToImageDto,
   TranslateToEnDto,
   VirtualRoleDto,
   VirtualRoleVo,
-  type SdTextToImageUrlVo,
 } from '../model/virtual_role_model';
 import { scriptedHost } from '../platform/host_channel.node';
 import { eventually, freshState } from '../utils/__tests__/fresh_state';

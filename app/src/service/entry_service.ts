@@ -1,4 +1,4 @@
-import { AdvertiseModel, readList, TagVo, type GetAdvert } from '../model/virtual_role_model';
+import { AdvertiseModel, type GetAdvert, readList, TagVo } from '../model/virtual_role_model';
 import { NetworkUtils, type OnError } from '../utils/network_utils';
 import { sharedInstance } from '../utils/shared_instance';
 

@@ -5,8 +5,8 @@ import type { KeyValueStore, SecureStore } from '../platform/types';
 import { GlobalVariable } from '../utils/global_variable';
 import { debugLog, describeFailure } from '../utils/log';
 import { deliverError, NetworkUtils, type OnError } from '../utils/network_utils';
-import { VirtualRoleServiceImpl } from './virtual_role_service';
 import { sharedInstance } from '../utils/shared_instance';
+import { VirtualRoleServiceImpl } from './virtual_role_service';
 
 /** The key of the login record, in the secure store (and, from older installs, the plain one). */
 export const loginUserKey = 'loginUser';

@@ -5,7 +5,7 @@ import { scriptedHost } from '../platform/host_channel.node';
 import { memoryKeyValueStore } from '../platform/kv.node';
 import { memorySecureStore } from '../platform/secure_store.node';
 import { debugLog, eventually, freshState, testSettings } from '../utils/__tests__/fresh_state';
-import { failure, ok, ScriptedServer, type Script } from '../utils/__tests__/scripted_server';
+import { failure, ok, type Script, ScriptedServer } from '../utils/__tests__/scripted_server';
 import { GlobalVariable } from '../utils/global_variable';
 import { NetworkUtils } from '../utils/network_utils';
 import { NetworkState, StartUp } from './start_up';

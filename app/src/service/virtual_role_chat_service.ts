@@ -1,13 +1,13 @@
 import { asBool, asList } from '../model/map_reader';
-import { PageVo } from '../model/page_vo';
 import type { PageDto } from '../model/page_dto';
+import { PageVo } from '../model/page_vo';
 import {
-  VirtualRoleHistoryVo,
-  VirtualRoleSessionVo,
   type AddReportDto,
   type ChatVirtualDto,
   type PageVirtualRoleHistoryDto,
   type ScoreVirtualChatHistoryDto,
+  VirtualRoleHistoryVo,
+  VirtualRoleSessionVo,
 } from '../model/virtual_role_chat_model';
 import { jsonTextForm } from '../utils/json_text';
 import {

@@ -1,10 +1,10 @@
 import { asBool } from '../model/map_reader';
 import { PageVo } from '../model/page_vo';
 import {
-  readList,
-  VirtualRoleVo,
   type PageVirtualRoleDto,
+  readList,
   type VirtualRoleDto,
+  VirtualRoleVo,
 } from '../model/virtual_role_model';
 import { NetworkUtils, type OnError } from '../utils/network_utils';
 import { sharedInstance } from '../utils/shared_instance';

@@ -14,19 +14,19 @@ import {
   type VirtualRoleSessionVo,
 } from '../model/virtual_role_chat_model';
 import {
+  type AdvertiseModel,
   AvatarParams,
   GetAdvert,
   PageVirtualRoleDto,
+  type SdTextToImageUrlVo,
   TextToImageDto,
   TranslateToEnDto,
   VirtualRoleDto,
-  type AdvertiseModel,
-  type SdTextToImageUrlVo,
   type VirtualRoleVo,
 } from '../model/virtual_role_model';
 import { scriptedHost } from '../platform/host_channel.node';
 import { freshState } from '../utils/__tests__/fresh_state';
-import { failure, ok, ScriptedServer, type Reply } from '../utils/__tests__/scripted_server';
+import { failure, ok, type Reply, ScriptedServer } from '../utils/__tests__/scripted_server';
 import { AIImageServiceImpl } from './ai_image_service';
 import { EntryServiceImpl } from './entry_service';
 import { VirtualRoleChatServiceImpl } from './virtual_role_chat_service';

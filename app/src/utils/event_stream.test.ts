@@ -1,4 +1,4 @@
-import { readEventStream, type EventStreamListener, type StreamEnd } from './event_stream';
+import { type EventStreamListener, readEventStream, type StreamEnd } from './event_stream';
 
 type Delivered = ['fragment', string | undefined] | ['malformed'] | ['other', string, string];
 

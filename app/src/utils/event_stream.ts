@@ -1,5 +1,5 @@
 import { readFragment } from '../model/event_content';
-import { SseTransformer, type SseListener, type SseMessage } from './sse_transformer';
+import { type SseListener, type SseMessage, SseTransformer } from './sse_transformer';
 
 /** How the body of an event stream ended. */
 export type StreamEnd = 'ended' | 'failed' | 'cancelled';

@@ -1,6 +1,6 @@
-import { describeFailure, debugLog } from './log';
-import { maskBody, maskHeaders } from './log_masking';
 import { GlobalVariable } from './global_variable';
+import { debugLog, describeFailure } from './log';
+import { maskBody, maskHeaders } from './log_masking';
 import { StaticConfigUtils } from './static_config_utils';
 import { UUIDUtils } from './uuid_utils';
 

@@ -8,9 +8,9 @@
 // times JSON.parse; it only reads the odd text that itself holds the marker.)
 import { parse as parseLossless } from 'lossless-json';
 
-import { isTaggedInteger, MARK, tagInteger, taggedDigits } from '../model/tagged_integer';
+import { isTaggedInteger, MARK, taggedDigits, tagInteger } from '../model/tagged_integer';
 
-export { isTaggedInteger, tagInteger, taggedDigits };
+export { isTaggedInteger, taggedDigits, tagInteger };
 
 /** Sixteen digits in a row: the start of a run long enough to be unsafe. (Spelt out: a counted
  * repetition makes the regex engine far slower on long texts.) */

@@ -8,9 +8,9 @@ import { asList, asText, TypeFailure } from '../model/map_reader';
 import { NetWorkBusinessException } from '../model/result';
 import { HttpStatusFailure, HttpTimeoutFailure } from '../platform/http_failures';
 import { debugLog, freshState } from './__tests__/fresh_state';
-import { ok, ScriptedServer, type Reply } from './__tests__/scripted_server';
+import { ok, type Reply, ScriptedServer } from './__tests__/scripted_server';
 import { GlobalVariable } from './global_variable';
-import { NetworkUtils, type Convert } from './network_utils';
+import { type Convert, NetworkUtils } from './network_utils';
 
 let server: ScriptedServer;
 

@@ -8,15 +8,15 @@ import type { HttpMethod, HttpTimeouts, HttpTransport, PickedFile } from '../pla
 import { defaultTimeouts, HttpExchange } from './http_exchange';
 import {
   BaseRequestInterceptor,
+  type Interceptor,
   LoggingInterceptor,
   TraceInterceptor,
-  type Interceptor,
 } from './interceptors';
 import { parseJsonText } from './json_text';
 import { contentTypeOf, encodeMultipart } from './multipart';
 import {
-  deliverError,
   type Convert,
+  deliverError,
   type OnError,
   type OnStreamData,
   type StreamHandle,

@@ -6,7 +6,7 @@ import * as Localization from 'expo-localization';
 import { AccessibilityInfo } from 'react-native';
 
 import { ideaTemplates } from '../model/idea_model';
-import { fakeAssistant, type FakeAssistant, renderInStack, settle } from './assistant_test_harness';
+import { type FakeAssistant, fakeAssistant, renderInStack, settle } from './assistant_test_harness';
 import { ChatPage } from './chat/chat_page';
 import { localizationFor } from './common/localization';
 import { IdeaDetailPage } from './idea/idea_detail_page';

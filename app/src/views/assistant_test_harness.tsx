@@ -8,10 +8,10 @@ import React from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { HttpConnectionFailure } from '../platform/http_failures';
 import { MemoryStore } from '../platform/memory_store';
 import { ChatGptServiceImpl } from '../service/chat_gpt_service';
 import { NativeChannelServiceImpl } from '../service/native_channel_service';
-import { HttpConnectionFailure } from '../platform/http_failures';
 import type { OnError, OnStreamData } from '../utils/network_utils';
 import { LocalizationProvider } from './common/localization';
 import { OverlayProvider } from './common/overlay';

@@ -3,10 +3,10 @@ import React from 'react';
 
 import { StartUp } from '../service/start_up';
 import { GlobalVariable } from '../utils/global_variable';
-import { Tarbar, tabsFromConfig } from './client_tabs';
+import { resetSharedInstances } from '../utils/shared_instance';
+import { tabsFromConfig, Tarbar } from './client_tabs';
 import { MyApp } from './my_app';
 import { quietLogs } from './test_support';
-import { resetSharedInstances } from '../utils/shared_instance';
 
 const defaultTabs = [Tarbar.community, Tarbar.role, Tarbar.chat, Tarbar.idea];
 

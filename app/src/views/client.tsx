@@ -5,8 +5,8 @@ import {
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import { Image } from 'expo-image';
 import { useIsFocused } from '@react-navigation/native';
+import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,16 +15,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AccessibleNames } from '../generated';
 import { StartUp } from '../service/start_up';
 import { GlobalVariable } from '../utils/global_variable';
-import { Tarbar, TarbarExtension, tabsFromConfig } from './client_tabs';
-import { documentTitle } from './page_names';
+import { ChatPage } from './chat/chat_page';
+import { tabsFromConfig, Tarbar, TarbarExtension } from './client_tabs';
 import { decorative } from './common/decorative';
 import { useA11y } from './common/localization';
 import { Colors, minTouchTarget } from './common/theme';
-import { ChatPage } from './chat/chat_page';
 import { CommunityPage } from './community/community_page';
 import { RolePage } from './community/role/role_page';
 import { IdeaPage } from './idea/idea_page';
 import { MePage } from './me/me_page';
+import { documentTitle } from './page_names';
 
 type TabParamList = Record<string, undefined>;
 

@@ -1,10 +1,10 @@
 // The tabs of the shell and the reading of the configured tab list.
-import { defaultTabBarConfig } from '../model/app_configure';
 import chatIcon from '../../resources/images/icon_tabbar_chat.png';
 import communityIcon from '../../resources/images/icon_tabbar_community.png';
 import ideaIcon from '../../resources/images/icon_tabbar_idea.png';
 import meIcon from '../../resources/images/icon_tabbar_me.png';
 import roleIcon from '../../resources/images/icon_tabbar_role.png';
+import { defaultTabBarConfig } from '../model/app_configure';
 import { Tarbar } from './client_tab_ids';
 
 export { Tarbar };

@@ -14,13 +14,13 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Client } from './client';
-import { AddRolePage } from './community/add_role/add_role_page';
-import { DialogView } from './community/dialog/dialog_view';
-import { ImageDetailView } from './community/image_detail_view';
 import { LocalizationProvider, useA11y, useS, useTextDirection } from './common/localization';
 import { OverlayProvider, useOverlay } from './common/overlay';
 import { resultPage } from './common/page_result';
 import { navigationTheme } from './common/theme';
+import { AddRolePage } from './community/add_role/add_role_page';
+import { DialogView } from './community/dialog/dialog_view';
+import { ImageDetailView } from './community/image_detail_view';
 import { IdeaDetailPage } from './idea/idea_detail_page';
 import { ideaDetailRouteName } from './idea/idea_routes';
 import { MePage } from './me/me_page';

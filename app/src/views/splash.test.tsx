@@ -7,10 +7,10 @@ import { ConfigureServiceImpl } from '../service/configure_service';
 import { LoginServiceImpl } from '../service/login_service';
 import { NativeChannelServiceImpl } from '../service/native_channel_service';
 import { NetworkState, NetWorkTask, StartUp } from '../service/start_up';
+import { resetSharedInstances } from '../utils/shared_instance';
 import { MyApp } from './my_app';
 import { splashDecisionMs, useSplashState } from './splash';
 import { deviceFacts, quietLogs } from './test_support';
-import { resetSharedInstances } from '../utils/shared_instance';
 
 type LoginOutcome = 'ok' | 'fail';
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+
 import type { FileStoreLog } from './files.js';
 
 /** What a store writes down beside a file when it stores it, to tell later that it is still whole. */

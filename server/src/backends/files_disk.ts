@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import { BackendUnavailableError } from './errors.js';
 import { contentTypeOf, InvalidFileNameError, isValidFileName } from './file_names.js';
 import { damageOf, type FileRecord, parseRecord, recordOf, refuseDamaged } from './file_records.js';

@@ -8,6 +8,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { NodeHttpHandler } from '@smithy/node-http-handler';
+
 import { ConfigError } from '../config_parse.js';
 import { BackendUnavailableError } from './errors.js';
 import { damageOf, parseRecord, refuseDamaged, sha256Of } from './file_records.js';

@@ -1,7 +1,9 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { urlToHttpOptions } from 'node:url';
+
 import { createParser } from 'eventsource-parser';
+
 import { abortReason, BackendUnavailableError } from './errors.js';
 import type { ChatMessage, ModelBackend, ModelRequest } from './model.js';
 

@@ -1,6 +1,6 @@
 import { abortReason, BackendUnavailableError } from './errors.js';
-import { freshSeed } from './pictures_offline.js';
 import type { GeneratedPicture, PictureBackend, PictureRequest } from './pictures.js';
+import { freshSeed } from './pictures_offline.js';
 
 export interface ApiPictureSettings {
   baseUrl: string;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createAvatar, type Style } from '@dicebear/core';
+
 import {
   adventurer,
   avataaars,
@@ -9,7 +9,9 @@ import {
   notionists,
   personas,
 } from '@dicebear/collection';
+import { createAvatar, type Style } from '@dicebear/core';
 import { Resvg } from '@resvg/resvg-js';
+
 import { abortReason } from './errors.js';
 import { fnv1a } from './fnv.js';
 import type { GeneratedPicture, PictureBackend, PictureRequest } from './pictures.js';

@@ -1,4 +1,5 @@
 import * as crypto from 'node:crypto';
+
 import {
   findAccountByTokenHash,
   insertAccount,

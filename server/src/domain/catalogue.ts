@@ -1,5 +1,5 @@
-import { listTags } from '../store/characters.js';
 import { listAdverts } from '../store/catalogue.js';
+import { listTags } from '../store/characters.js';
 import { type Deps, reportUnreadable } from './context.js';
 import type { Language } from './languages.js';
 import { type AdvertiseModel, type TagVo, toAdvertiseModel, toTagVo } from './records.js';

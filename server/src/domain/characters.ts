@@ -1,4 +1,5 @@
 import type { Persona } from '../backends/model.js';
+import { recommendPage } from '../store/character_pages.js';
 import {
   blockCharacter,
   deleteOwnedCharacter,
@@ -9,13 +10,12 @@ import {
   listOwnedCharacters,
   tagsOf,
 } from '../store/characters.js';
-import { recommendPage } from '../store/character_pages.js';
 import type { Account, Character, Tag } from '../store/schema.js';
-import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { BLOCKED_TEXT_MESSAGE, blocklistOf } from './blocklist.js';
+import { type Deps, nowSeconds, reportUnreadable } from './context.js';
 import { invalid, notFound } from './errors.js';
-import { storedUrl } from './media.js';
 import type { Language } from './languages.js';
+import { storedUrl } from './media.js';
 import { type Page, toRoleVo, toTagVo, type VirtualRoleVo } from './records.js';
 
 export const MAX_PAGE_SIZE = 50;

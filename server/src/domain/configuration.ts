@@ -1,5 +1,6 @@
 import { createCipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+
 import { type Config, ConfigError } from '../config.js';
 import type { BlockedRule, BlockRuleField } from '../config_lists.js';
 import { type Language, pick, readTexts, type Texts } from './languages.js';

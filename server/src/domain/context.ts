@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { FileStore } from '../backends/files.js';
 import type { ModelBackend, ModelRequest } from '../backends/model.js';
 import type { PictureBackend } from '../backends/pictures.js';

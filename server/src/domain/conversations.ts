@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+
 import { findCharacter, tagsOf } from '../store/characters.js';
+import { conversationPage, historyPage } from '../store/conversation_pages.js';
 import {
   clearHistory,
   deleteConversation,
@@ -10,7 +12,6 @@ import {
   recentItems,
   updateOwnItem,
 } from '../store/conversations.js';
-import { conversationPage, historyPage } from '../store/conversation_pages.js';
 import type { Account, Character, Item, Tag } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
 import { type Deps, nowSeconds, type PreparedModelRequest, reportUnreadable } from './context.js';

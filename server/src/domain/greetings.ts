@@ -10,14 +10,14 @@ import {
 import type { Account } from '../store/schema.js';
 import { personaOf, visibleCharacter } from './characters.js';
 import { type Deps, nowSeconds, reportUnreadable } from './context.js';
-import { notFound } from './errors.js';
-import { languageOf } from './languages.js';
 import {
   makePicture,
   SOURCE_CHAT,
   SOURCE_GREETING_PICTURE,
   TYPE_CHARACTER_ONLY,
 } from './conversations.js';
+import { notFound } from './errors.js';
+import { languageOf } from './languages.js';
 import { greetingMessages } from './prompts.js';
 import { toHistoryVo, toRoleVo, type VirtualRoleHistoryVo, type VirtualRoleVo } from './records.js';
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import { type FileStore, isValidFileName } from '../backends/files.js';
 
 export { isValidFileName };

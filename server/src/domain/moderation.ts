@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { type AccountId, toAccountId } from '../store/account_ids.js';
 import {
   type AuditEntry,

@@ -3,8 +3,8 @@ import type { AccountId } from '../store/account_ids.js';
 import {
   auditPage,
   hiddenCharacterPage,
-  type ReportRow,
   reportPage,
+  type ReportRow,
   suspendedAccountPage,
 } from '../store/moderation.js';
 import type { ReportState } from '../store/schema.js';

@@ -1,5 +1,5 @@
-import type { RoleRow } from '../store/character_rows.js';
 import type { AccountId } from '../store/account_ids.js';
+import type { RoleRow } from '../store/character_rows.js';
 import type { Advert, Character, Item, Tag } from '../store/schema.js';
 import { type Language, pick } from './languages.js';
 import { absoluteUrl } from './media.js';

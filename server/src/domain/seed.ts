@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
+
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Deps } from './context.js';
 import { nowSeconds } from './context.js';
 import { readTexts, type Texts } from './languages.js';
-import { storeFile, storedUrl } from './media.js';
+import { storedUrl, storeFile } from './media.js';
 
 interface SeedCharacter {
   name: string;

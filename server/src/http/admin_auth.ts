@@ -1,9 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { AdminToken } from '../config_lists.js';
 import { tooMany } from '../domain/errors.js';
-import type { RateLimiter } from './rate_limit.js';
 import { notLoggedIn } from './errors.js';
+import type { RateLimiter } from './rate_limit.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

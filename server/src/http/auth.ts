@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { authenticate } from '../domain/accounts.js';
 import type { Deps } from '../domain/context.js';
 import { notLoggedIn } from './errors.js';

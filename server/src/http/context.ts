@@ -8,10 +8,11 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { Deps } from '../domain/context.js';
+
 import type { Account } from '../domain/accounts.js';
-import type { BaseParams } from './base_params.js';
+import type { Deps } from '../domain/context.js';
 import { tooMany } from '../domain/errors.js';
+import type { BaseParams } from './base_params.js';
 import { notLoggedIn } from './errors.js';
 import type { Lifecycle } from './lifecycle.js';
 import type { RateLimiter } from './rate_limit.js';

@@ -1,6 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { DomainError, type DomainErrorKind, domainErrorOf } from '../domain/errors.js';
 import { failure } from './envelope.js';
 import { type Code, Codes, HttpError, type HttpErrorKind, shuttingDown } from './errors.js';

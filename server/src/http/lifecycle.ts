@@ -1,4 +1,5 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+
 import { shuttingDown } from './errors.js';
 
 /**

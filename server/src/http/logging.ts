@@ -1,8 +1,10 @@
-import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { hostname } from 'node:os';
+
 import type { FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
+
 import { STREAM_PATHS } from './model_stream.js';
 
 /** Redacted wherever they appear in a log line. */

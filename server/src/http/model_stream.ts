@@ -1,5 +1,6 @@
 // The routes that answer with the model's words as an event stream share this.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { PreparedModelRequest } from '../domain/context.js';
 import type { RouteContext } from './context.js';
 import { shuttingDown } from './errors.js';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { malformed } from './errors.js';
 
 /** True when a string anywhere in the value (keys included) holds U+0000. */

@@ -1,5 +1,6 @@
 // The streams being written right now: for shutdown, the drain and the metrics.
 import type { ServerResponse } from 'node:http';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** One stream being written; the registry lets shutdown end them all. */

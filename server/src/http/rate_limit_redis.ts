@@ -9,7 +9,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+
 import { Redis, type Result } from 'ioredis';
+
 import type { RedisSettings } from '../config.js';
 import { DomainError } from '../domain/errors.js';
 import type { RateLimiter } from './rate_limit.js';

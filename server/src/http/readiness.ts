@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+
 import type { ServiceDb } from '../domain/context.js';
 import type { Lifecycle } from './lifecycle.js';
 

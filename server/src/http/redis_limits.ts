@@ -1,14 +1,15 @@
 // The service's rate limits in Redis as a whole: the connection, its readiness probe, and the
 // warning while Redis is away (each limit's counting is rate_limit_redis.ts).
 import { performance } from 'node:perf_hooks';
+
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
+
 import type { Config, RedisSettings } from '../config.js';
 import type { RouteContext } from './context.js';
 import type { RateLimiter } from './rate_limit.js';
-import type { Probe } from './readiness.js';
-
 import { connectRedis, createRedisRateLimiter } from './rate_limit_redis.js';
+import type { Probe } from './readiness.js';
 
 const WARN_EVERY_MS = 60_000;
 

@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http';
+
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+
 import {
-  openStreams,
   type OpenStream,
+  openStreams,
   type StreamEnd,
   type StreamWatch,
   watchers,

@@ -1,5 +1,6 @@
 // The bytes of an event stream: its events and its response headers.
 import type { OutgoingHttpHeaders } from 'node:http';
+
 import type { FastifyReply } from 'fastify';
 
 /** A lone comment line: ignored by event-stream parsers and dispatches no event. */

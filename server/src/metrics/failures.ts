@@ -4,6 +4,7 @@
  * went away) is not a failure.
  */
 import { Counter, type Registry } from 'prom-client';
+
 import { BackendUnavailableError } from '../backends/errors.js';
 import type { ModelBackend, ModelTask } from '../backends/model.js';
 import type { PictureBackend } from '../backends/pictures.js';

@@ -6,8 +6,10 @@
  * `kind`, so neither side takes the other's).
  */
 import cluster from 'node:cluster';
+
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry, collectDefaultMetrics, Registry } from 'prom-client';
+
 import type { Config } from '../config.js';
 import type { RouteContext } from '../http/context.js';
 import type { Store } from '../store/database.js';

@@ -1,5 +1,6 @@
 /** Rate-limit refusals by limit, counted at the limiters themselves while metrics are collected. */
 import { Counter, type Registry } from 'prom-client';
+
 import type { RouteContext } from '../http/context.js';
 import type { RateLimiter } from '../http/rate_limit.js';
 

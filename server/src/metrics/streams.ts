@@ -3,8 +3,10 @@
  * arrival, and how long each stream lasted by how it ended. Told by http/sse.ts per stream.
  */
 import { performance } from 'node:perf_hooks';
+
 import type { FastifyInstance } from 'fastify';
 import { Gauge, Histogram, type Registry } from 'prom-client';
+
 import {
   openStreams,
   type StreamEnd,

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+
 import { type AccountId, newAccountId, toAccountId } from './account_ids.js';
 import { runPrepared } from './prepared.js';
 import type { Account, Database } from './schema.js';

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { type Columns, type OnUnreadable, readableRows, unreported } from './readable.js';
 import type { Advert, Database } from './schema.js';
 

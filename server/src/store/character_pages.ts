@@ -1,10 +1,11 @@
 // The pages of recommended characters: the read behind the recommendation list.
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+
 import type { AccountId } from './account_ids.js';
+import { roleFromJson, roleJson, type RoleRow } from './character_rows.js';
 import { pageClause, SHARED } from './characters.js';
-import { type RoleRow, roleFromJson, roleJson } from './character_rows.js';
-import { type OnUnreadable, unreported } from './readable.js';
 import { runPrepared } from './prepared.js';
+import { type OnUnreadable, unreported } from './readable.js';
 import type { Database, Tag } from './schema.js';
 
 type Db = Kysely<Database>;

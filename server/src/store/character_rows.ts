@@ -1,6 +1,7 @@
 // How a character's row is read: its columns, what each must hold, and the JSON form in which the
 // page queries hand a character over with its tags.
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+
 import { toAccountId } from './account_ids.js';
 import { isPostgres } from './database.js';
 import {

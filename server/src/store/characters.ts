@@ -1,7 +1,8 @@
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+
 import type { AccountId } from './account_ids.js';
-import { isPostgres } from './database.js';
 import { readableCharacters, readableTags, tagList, tagsJson } from './character_rows.js';
+import { isPostgres } from './database.js';
 import { type OnUnreadable, unreported } from './readable.js';
 import type { Character, Database, NewCharacter, Tag } from './schema.js';
 

@@ -1,7 +1,10 @@
 // The account's pages of conversations and of one conversation's items: the reads behind the lists.
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+
+import type { AccountId } from './account_ids.js';
+import { roleFromJson, roleJson, type RoleRow } from './character_rows.js';
 import { pageClause } from './characters.js';
-import { type RoleRow, roleFromJson, roleJson } from './character_rows.js';
+import { runPrepared } from './prepared.js';
 import {
   type Columns,
   type OnUnreadable,
@@ -9,8 +12,6 @@ import {
   unreadableColumn,
   unreported,
 } from './readable.js';
-import { runPrepared } from './prepared.js';
-import type { AccountId } from './account_ids.js';
 import type { Database, Item, Tag } from './schema.js';
 
 type Db = Kysely<Database>;

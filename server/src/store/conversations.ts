@@ -1,8 +1,9 @@
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
-import { addToCounts, lockCharacter, SHARED } from './characters.js';
-import { CharacterGoneError } from './errors.js';
-import { shownTo } from './conversation_pages.js';
+
 import type { AccountId } from './account_ids.js';
+import { addToCounts, lockCharacter, SHARED } from './characters.js';
+import { shownTo } from './conversation_pages.js';
+import { CharacterGoneError } from './errors.js';
 import type { Database, Item } from './schema.js';
 
 type Db = Kysely<Database>;

@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import type { Database } from './schema.js';
+
 import { ExactIntegers, parseInt8 } from './integers.js';
+import type { Database } from './schema.js';
 import { ReadWriteSqliteDialect } from './sqlite_driver.js';
 import { cachingStatements } from './statement_cache.js';
 

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+
 import type { AccountId } from './account_ids.js';
 import { pageClause } from './characters.js';
 import type { AuditTable, Database, HiddenBy, ReportState } from './schema.js';

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
+
 import type { Database } from './schema.js';
 
 /** Shapes of query kept compiled per database; the page queries vary by page size and offset. */

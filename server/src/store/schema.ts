@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+
 import type { AccountId } from './account_ids.js';
 
 /** Tables of the service. Times are whole seconds unless the name says milliseconds. */

@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -11,6 +12,7 @@ import {
   SqliteDialect,
   SqliteQueryCompiler,
 } from 'kysely';
+
 import { isBusy } from './errors.js';
 import type { CachedStatement, CachingDatabase } from './statement_cache.js';
 

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { type ChildServer, spawnServer } from './child.js';
 import { freePort, waitFor } from './ports.js';
 

@@ -1,4 +1,5 @@
 import { S3Client } from '@aws-sdk/client-s3';
+
 import type { S3Settings } from '../../src/backends/files.js';
 import type { S3Server } from './s3_server.js';
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { type ChildServer, spawnServer } from './child.js';
 import { freePort, waitFor } from './ports.js';
 

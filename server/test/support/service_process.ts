@@ -2,7 +2,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
+
 import { KEYS } from './harness.js';
 
 const main = fileURLToPath(new URL('../../src/main.ts', import.meta.url));

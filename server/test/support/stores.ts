@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import pg from 'pg';
+
 import type { AppOverrides } from '../../src/app.js';
 import { openStore, type Store } from '../../src/store/database.js';
 import { type Running, start } from './harness.js';

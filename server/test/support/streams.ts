@@ -1,4 +1,5 @@
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
+
 import type { Client } from './harness.js';
 
 export interface StreamResult {

@@ -8,10 +8,12 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { createParser } from 'eventsource-parser';
 import pg from 'pg';
+
 import { type ChildServer, spawnServer } from './child.js';
-import { type Haproxy, HAPROXY, startHaproxy } from './haproxy.js';
+import { HAPROXY, type Haproxy, startHaproxy } from './haproxy.js';
 import { ANDROID_BASE, KEYS, parseAnswer } from './harness.js';
 import { freePort, waitFor } from './ports.js';
 import { REDIS_SERVER, type RedisServer, startRedis } from './redis_server.js';

@@ -1,7 +1,7 @@
 // The Arabic accessible names.
 import type { AccessibleNames } from '../accessible_names';
-import { englishTexts, type MessageKey } from './messages_en';
 import { messages } from './messages_ar';
+import { englishTexts, type MessageKey } from './messages_en';
 
 /** The Arabic catalogue text of a control that shows it, so that the name says what is seen. */
 const shown = (key: MessageKey): string => messages.lookupMessage(key) ?? englishTexts[key];

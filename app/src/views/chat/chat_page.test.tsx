@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 
 import { HISTORY_KEY } from '../../service/chat_gpt_service';
-import { quietLogs } from '../test_support';
 import {
   type FakeAssistant,
   fakeAssistant,
   renderInStack,
   settle,
 } from '../assistant_test_harness';
+import { quietLogs } from '../test_support';
 import { ChatPage } from './chat_page';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

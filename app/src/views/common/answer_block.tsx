@@ -5,11 +5,11 @@ import React from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import robotImage from '../../../resources/images/icon_chat_robot.png';
-import { Colors } from './theme';
 import { useContentDirection } from './content_direction';
 import { CopyAnswerButton } from './copy_answer';
 import { decorative } from './decorative';
 import { useA11y } from './localization';
+import { Colors } from './theme';
 
 export function AnswerBlock({
   answer,

@@ -1,4 +1,4 @@
-import { type AnswerEnding, answerOutcome, type AnswerOutcome } from './answer_outcome';
+import { type AnswerEnding, type AnswerOutcome, answerOutcome } from './answer_outcome';
 
 describe('answerOutcome', () => {
   const complete: AnswerOutcome = { keepAnswer: true, showTimeout: false, clearRequest: true };

@@ -1,6 +1,6 @@
 import { Image, type ImageSource } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { decorative } from './decorative';
 import { minTouchTarget } from './theme';

@@ -3,7 +3,7 @@ import * as Localization from 'expo-localization';
 import React from 'react';
 import { I18nManager, StyleSheet, Text } from 'react-native';
 
-import { LocalizationProvider, localizationFor, useA11y, useS } from './localization';
+import { localizationFor, LocalizationProvider, useA11y, useS } from './localization';
 
 jest.mock('expo-localization', () => ({
   useLocales: jest.fn(),

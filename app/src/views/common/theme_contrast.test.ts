@@ -1,7 +1,7 @@
 // Every text colour the screens draw on each background they draw it on: 4.5:1 for text, 3:1
 // for large text (24 points, or 19 bold) and for marks that are not words (the error mark).
-import { contrastRatio, parseColour } from './contrast';
 import { Colors } from './colors';
+import { contrastRatio, parseColour } from './contrast';
 
 type Size = 'text' | 'large' | 'mark';
 const least: Record<Size, number> = { text: 4.5, large: 3, mark: 3 };

@@ -5,13 +5,13 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { TagVo, VirtualRoleVo } from '../../model/virtual_role_model';
 import defaultPortrait from '../../../resources/images/icon_avatar_default.png';
 import chatIcon from '../../../resources/images/icon_community_chat.png';
 import manIcon from '../../../resources/images/icon_community_man.png';
 import messageIcon from '../../../resources/images/icon_community_message.png';
 import userIcon from '../../../resources/images/icon_community_user.png';
 import womanIcon from '../../../resources/images/icon_community_woman.png';
+import type { TagVo, VirtualRoleVo } from '../../model/virtual_role_model';
 import { decorative } from '../common/decorative';
 import { useA11y, useS } from '../common/localization';
 import { Colors } from '../common/theme';

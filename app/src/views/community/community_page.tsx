@@ -12,18 +12,18 @@ import {
 } from 'react-native';
 
 import type { VirtualRoleVo } from '../../model/virtual_role_model';
+import { links } from '../../platform/links';
 import { EntryServiceImpl } from '../../service/entry_service';
 import { NativeChannelServiceImpl } from '../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../service/virtual_role_service';
-import { links } from '../../platform/links';
+import { Tarbar, TarbarExtension } from '../client_tabs';
 import { AddRoleBtn } from '../common/add_role_btn';
 import { floatingOffset, keptButtonHeight, roomUnderList } from '../common/floating_room';
 import { useS } from '../common/localization';
 import { pushForResult } from '../common/page_result';
-import { type ScreenRefs, useScreenRefs } from '../common/screen_refs';
 import { PullRefresh } from '../common/pull_refresh';
+import { type ScreenRefs, useScreenRefs } from '../common/screen_refs';
 import { Colors, minTouchTarget } from '../common/theme';
-import { Tarbar, TarbarExtension } from '../client_tabs';
 import { TitleWidget } from '../common/title_widget';
 import { TopBar } from '../common/top_bar';
 import { CommunityCard } from './community_card';

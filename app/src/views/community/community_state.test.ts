@@ -4,8 +4,8 @@ import {
   VirtualRoleVo,
 } from '../../model/virtual_role_model';
 import { RecordingLinks } from '../../platform/links.node';
-import type { OnError } from '../../utils/network_utils';
 import { Events } from '../../utils/events';
+import type { OnError } from '../../utils/network_utils';
 import { resetSharedInstances } from '../../utils/shared_instance';
 import { BlockedRoles } from '../common/blocked_roles';
 import { CommunityState, isAtEnd, placeAdverts } from './community_state';

@@ -1,20 +1,20 @@
 // The logic of Discover: the pages of recommended characters, the adverts placed among them, and
 // what tapping a card or the create button opens. Plain: the screen hands in what it shows
 // (loading indicator, toast) and how it navigates, and redraws when `onChange` fires.
-import { EventName, Events } from '../../utils/events';
 import {
   AdvertiseModel,
   GetAdvert,
   PageVirtualRoleDto,
   VirtualRoleVo,
 } from '../../model/virtual_role_model';
+import type { LinkOpener } from '../../platform/links_types';
 import type { EntryService } from '../../service/entry_service';
 import type { VirtualRoleService } from '../../service/virtual_role_service';
-import type { LinkOpener } from '../../platform/links_types';
+import { EventName, Events } from '../../utils/events';
 import { debugLog, describeFailure } from '../../utils/log';
-import { PagedList } from '../common/paged_list';
-import { ChangeListeners } from '../common/change_listeners';
 import { BlockedRoles, withoutBlocked } from '../common/blocked_roles';
+import { ChangeListeners } from '../common/change_listeners';
+import { PagedList } from '../common/paged_list';
 import { advertTarget } from './advert_link';
 import { ListChanges } from './list_changes';
 

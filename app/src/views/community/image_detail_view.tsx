@@ -9,10 +9,10 @@ import { gallery } from '../../platform/gallery';
 import { debugLog, describeFailure } from '../../utils/log';
 import { NetworkUtils } from '../../utils/network_utils';
 import { decorative } from '../common/decorative';
-import { SecondLevelTopBar } from '../common/second_level_top_bar';
 import { useA11y, useS } from '../common/localization';
 import { useOverlay } from '../common/overlay';
 import { PictureLayers, type PictureState } from '../common/picture_layers';
+import { SecondLevelTopBar } from '../common/second_level_top_bar';
 import { Colors, minTouchTarget } from '../common/theme';
 import type { RootStackParamList } from '../routes';
 

@@ -21,9 +21,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IdeaModel } from '../../model/idea_model';
+import { AnswerLiveRegion, useAnswerAnnouncement } from '../common/answer_announcement';
 import { AnswerBlock } from '../common/answer_block';
 import { useContentDirection } from '../common/content_direction';
-import { AnswerLiveRegion, useAnswerAnnouncement } from '../common/answer_announcement';
 import { useA11y, useS } from '../common/localization';
 import { SendButton } from '../common/send_button';
 import { Colors, minTouchTarget, topBarHeight } from '../common/theme';

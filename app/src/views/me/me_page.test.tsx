@@ -2,12 +2,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import * as MailComposer from 'expo-mail-composer';
 import React from 'react';
 
-import { StaticConfigUtils } from '../../utils/static_config_utils';
 import { GlobalVariable } from '../../utils/global_variable';
+import { resetSharedInstances } from '../../utils/shared_instance';
+import { StaticConfigUtils } from '../../utils/static_config_utils';
+import { send } from '../common/feedback';
 import { MyApp } from '../my_app';
 import { baseWith, quietLogs, testAccessKey } from '../test_support';
-import { send } from '../common/feedback';
-import { resetSharedInstances } from '../../utils/shared_instance';
 
 const mockDocuments = new Map<string, string>();
 

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 import {
   accountIdOf,
   deleteByOperator,
@@ -13,7 +15,6 @@ import {
   listReports,
   listSuspendedAccounts,
 } from '../../domain/moderation_lists.js';
-import type { FastifyRequest } from 'fastify';
 import type { Api, RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
 import { notLoggedIn } from '../errors.js';

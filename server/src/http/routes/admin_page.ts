@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+
 import type { Api } from '../context.js';
 
 // The operators' moderation page: one HTML file, its script and its style sheet, read once at

@@ -26,7 +26,9 @@ export function chatGptRoutes(app: Api, ctx: RouteContext): void {
       const account = accountOf(request);
       const model = assistantRequest(request.query.msg, request.base.lang);
       if (!(await ctx.limits.streams.take(String(account.id)))) throw tooMany();
-      return streamAnswer(ctx, request, reply, model, { onComplete: () => Promise.resolve('[DONE]') });
+      return streamAnswer(ctx, request, reply, model, {
+        onComplete: () => Promise.resolve('[DONE]'),
+      });
     },
   );
 }

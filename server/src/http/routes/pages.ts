@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { Api } from '../context.js';
 
 // The product's privacy and terms pages, which the app opens in its web view, in the app's three

@@ -1,8 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
+
 import { DomainError, invalid, notFound } from '../../domain/errors.js';
 import { absoluteUrl, isValidFileName, storeFile } from '../../domain/media.js';
 import { isTooLarge, pictureSize } from '../../domain/picture_size.js';
-import type { FastifyRequest } from 'fastify';
 import type { Api, RouteContext } from '../context.js';
 import { fileTooLarge, HttpError, malformed, notAPicture, pictureTooLarge } from '../errors.js';
 import { answers } from '../schemas.js';

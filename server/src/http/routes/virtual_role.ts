@@ -8,8 +8,8 @@ import {
   recommend,
 } from '../../domain/characters.js';
 import { prepareChat, suggestReplies } from '../../domain/conversations.js';
-import { greet, matchFirst } from '../../domain/greetings.js';
 import { tooMany } from '../../domain/errors.js';
+import { greet, matchFirst } from '../../domain/greetings.js';
 import { languageOf } from '../../domain/languages.js';
 import {
   accountOf,

@@ -3,7 +3,7 @@ import { conversationSummaries, removeConversation } from '../../domain/conversa
 import { languageOf } from '../../domain/languages.js';
 import { accountOf, type Api, type RouteContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { answers, body, pageFields, pageOf, virtualRoleSessionVo, roleQuery } from '../schemas.js';
+import { answers, body, pageFields, pageOf, roleQuery, virtualRoleSessionVo } from '../schemas.js';
 
 export function virtualRoleSessionRoutes(app: Api, ctx: RouteContext): void {
   app.post(

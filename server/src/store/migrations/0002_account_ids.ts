@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import type { Dialect } from '../database.js';
 import type { AnyDb } from './columns.js';
 

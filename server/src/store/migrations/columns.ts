@@ -1,4 +1,5 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+
 import type { Dialect } from '../database.js';
 
 /** Migrations take the loosest database type: they run before the tables they change exist. */

@@ -1,12 +1,13 @@
 import { Migrator, sql } from 'kysely';
+
 import type { Dialect, Store } from '../database.js';
-import type { AnyDb } from './columns.js';
 import * as initial from './0001_initial.js';
 import * as accountIds from './0002_account_ids.js';
 import * as firstMatches from './0003_first_matches.js';
 import * as pageCounts from './0004_page_counts.js';
 import * as textsByLanguage from './0005_texts_by_language.js';
 import * as moderation from './0006_moderation.js';
+import type { AnyDb } from './columns.js';
 
 interface Step {
   up(db: AnyDb, dialect: Dialect): Promise<void>;

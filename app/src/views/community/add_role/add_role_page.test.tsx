@@ -1,8 +1,8 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as Localization from 'expo-localization';
 import * as ImagePicker from 'expo-image-picker';
+import * as Localization from 'expo-localization';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,11 +15,11 @@ import {
   type VirtualRoleDto,
   VirtualRoleVo,
 } from '../../../model/virtual_role_model';
+import { HttpConnectionFailure } from '../../../platform/http_failures';
 import { AIImageServiceImpl } from '../../../service/ai_image_service';
 import { EntryServiceImpl } from '../../../service/entry_service';
 import { NativeChannelServiceImpl } from '../../../service/native_channel_service';
 import { VirtualRoleServiceImpl } from '../../../service/virtual_role_service';
-import { HttpConnectionFailure } from '../../../platform/http_failures';
 import { RefusedStatusFailure } from '../../../utils/service_refusal';
 import { resetSharedInstances } from '../../../utils/shared_instance';
 import { LocalizationProvider } from '../../common/localization';

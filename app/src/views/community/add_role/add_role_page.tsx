@@ -16,13 +16,13 @@ import { usePageResult } from '../../common/page_result';
 import { SecondLevelTopBar } from '../../common/second_level_top_bar';
 import { Colors, minTouchTarget } from '../../common/theme';
 import {
+  type AddRoleForm,
   introductionMaxLength,
   nicknameMaxLength,
-  portraitDescriptionMaxLength,
   Permission,
-  type AddRoleForm,
+  portraitDescriptionMaxLength,
 } from './add_role_form';
-import { AddRoleState, type AddRoleHost } from './add_role_state';
+import { type AddRoleHost, AddRoleState } from './add_role_state';
 import { BtnWidget, FormColors, GenderInputWidget, RoleInputWidget } from './input_widgets';
 import { TagsInputWidget } from './tags_input_widget';
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AppConfigure } from '../../../model/app_configure';
+import { NetWorkBusinessException } from '../../../model/result';
 import {
   AvatarParams,
   SdTextToImageUrlVo,
@@ -10,26 +11,25 @@ import {
   type VirtualRoleVo,
 } from '../../../model/virtual_role_model';
 import { scriptedHost } from '../../../platform/host_channel.node';
+import { HttpConnectionFailure, HttpStatusFailure } from '../../../platform/http_failures';
 import { scriptedPhotoPicker } from '../../../platform/photo_picker.node';
 import { AIImageServiceImpl } from '../../../service/ai_image_service';
 import { EntryServiceImpl } from '../../../service/entry_service';
 import { eventually, freshState } from '../../../utils/__tests__/fresh_state';
 import { failure, ok, type Reply, ScriptedServer } from '../../../utils/__tests__/scripted_server';
-import { NetworkUtils } from '../../../utils/network_utils';
 import { GlobalVariable } from '../../../utils/global_variable';
-import { NetWorkBusinessException } from '../../../model/result';
-import { HttpConnectionFailure, HttpStatusFailure } from '../../../platform/http_failures';
+import { NetworkUtils } from '../../../utils/network_utils';
 import { RefusedStatusFailure } from '../../../utils/service_refusal';
 import {
+  type AddRoleForm,
   checkNext,
   initialForm,
   limited,
   tagCounter,
   toggledPermission,
   toggleTag,
-  type AddRoleForm,
 } from './add_role_form';
-import { AddRoleState, type AddRoleHost } from './add_role_state';
+import { type AddRoleHost, AddRoleState } from './add_role_state';
 import { creationFailureText } from './creation_failure';
 import { composeAvatarPrompt } from './portrait_prompt';
 

@@ -3,9 +3,9 @@
 // the page hands in what it draws with (the overlay, the keyboard, closing the page) and redraws
 // from `snapshot()` and `tagsSnapshot()`.
 import {
+  type TagVo,
   TextToImageDto,
   TranslateToEnDto,
-  type TagVo,
   type VirtualRoleVo,
 } from '../../../model/virtual_role_model';
 import { photoPicker } from '../../../platform/photo_picker';

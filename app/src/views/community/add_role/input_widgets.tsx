@@ -3,13 +3,13 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import {
+  type DimensionValue,
   Pressable,
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type DimensionValue,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 

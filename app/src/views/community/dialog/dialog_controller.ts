@@ -9,8 +9,8 @@ import { debugLog, describeFailure } from '../../../utils/log';
 import { PlatformUtils } from '../../../utils/platform_utils';
 import { AnswerStreamOwner } from '../../common/answer_stream';
 import {
-  type DialogScreen,
   detachedScreen,
+  type DialogScreen,
   type EffectContext,
   type EffectRunners,
 } from './controller/context';
@@ -22,8 +22,8 @@ import { sendingRunners } from './controller/sending';
 import {
   type DialogEffect,
   type DialogEvent,
-  type DialogState,
   dialogReducer,
+  type DialogState,
   initialDialogState,
   type ToastText,
 } from './dialog_machine';

@@ -1,16 +1,16 @@
 // The whole step: once the screen has closed, no part of the rules acts.
+import { type DialogEvent, dialogReducer } from './dialog_machine';
 import {
   character,
-  qa,
-  said,
   items,
-  run,
   openedWith,
-  send,
   pendingKey,
+  qa,
+  run,
+  said,
+  send,
   streaming,
 } from './machine/__tests__/chat_runs';
-import { dialogReducer, type DialogEvent } from './dialog_machine';
 
 describe('after the screen closed', () => {
   it('no event changes anything or asks for anything', () => {

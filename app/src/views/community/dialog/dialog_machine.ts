@@ -11,7 +11,7 @@ import { sendingHandlers } from './machine/sending';
 import { step } from './machine/shared';
 import type { DialogEvent, DialogHandlers, DialogState, DialogStep } from './machine/types';
 
-export { reportReasons, menuOptions } from './machine/menu';
+export { menuOptions, reportReasons } from './machine/menu';
 export {
   answerStreamEvents,
   closingId,

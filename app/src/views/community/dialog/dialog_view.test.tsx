@@ -29,7 +29,7 @@ import { pushForResult } from '../../common/page_result';
 import { Colors } from '../../common/theme';
 import { quietLogs } from '../../test_support';
 import { ImageDetailView } from '../image_detail_view';
-import { fakeServices, type FakeServices, type FakeStream } from './__tests__/fake_services';
+import { type FakeServices, fakeServices, type FakeStream } from './__tests__/fake_services';
 import { flushPromises, Providers } from './__tests__/providers';
 import { DialogView } from './dialog_view';
 import { warningColor } from './select_model';

@@ -1,10 +1,10 @@
+import { accessibleNamesFor } from '../../../generated/accessible_names';
+import { S } from '../../../generated/l10n';
 import { Operate, UpdateRoleBack } from '../../../model/virtual_role_chat_model';
 import { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { Events } from '../../../utils/events';
 import type { OnError } from '../../../utils/network_utils';
 import { resetSharedInstances } from '../../../utils/shared_instance';
-import { accessibleNamesFor } from '../../../generated/accessible_names';
-import { S } from '../../../generated/l10n';
 import { ListChanges } from '../list_changes';
 import { myRoleText, RoleState } from './role_state';
 

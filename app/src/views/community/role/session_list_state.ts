@@ -5,10 +5,10 @@ import { PageDto } from '../../../model/page_dto';
 import type { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_model';
 import type { VirtualRoleChatService } from '../../../service/virtual_role_chat_service';
 import { debugLog, describeFailure } from '../../../utils/log';
-import { PagedList } from '../../common/paged_list';
-import { ChangeListeners } from '../../common/change_listeners';
-import { ListChanges } from '../list_changes';
 import { BlockedRoles, withoutBlocked } from '../../common/blocked_roles';
+import { ChangeListeners } from '../../common/change_listeners';
+import { PagedList } from '../../common/paged_list';
+import { ListChanges } from '../list_changes';
 
 export { endSlack, isAtEnd } from '../../common/paged_list';
 

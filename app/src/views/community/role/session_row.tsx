@@ -16,8 +16,8 @@ import {
 import { Swipeable } from 'react-native-gesture-handler';
 
 import deleteIcon from '../../../../resources/images/icon_btn_delete.png';
-import type { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_model';
 import type { TextDirection } from '../../../generated';
+import type { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_model';
 import { AvatarWidget } from '../../common/avatar_widget';
 import { decorative } from '../../common/decorative';
 import { useA11y, useTextDirection } from '../../common/localization';

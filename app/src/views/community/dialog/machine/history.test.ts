@@ -1,17 +1,17 @@
 // The history's rules: the pages, the greeting on the first page.
 import { VirtualRoleHistoryVo } from '../../../../model/virtual_role_chat_model';
-import {
-  roleId,
-  character,
-  qa,
-  said,
-  items,
-  run,
-  openedWith,
-  types,
-  shown,
-} from './__tests__/chat_runs';
 import { initialDialogState } from '../dialog_machine';
+import {
+  character,
+  items,
+  openedWith,
+  qa,
+  roleId,
+  run,
+  said,
+  shown,
+  types,
+} from './__tests__/chat_runs';
 
 describe('greeting on the first page', () => {
   const greeting = Object.assign(new VirtualRoleHistoryVo(), { id: 50, answer: 'Hello!' });

@@ -1,6 +1,5 @@
 // The menu: its options, the report sheet, and each outcome.
 import { Operate } from '../../../../model/virtual_role_chat_model';
-import { roleId, character, qa, run, openedWith, streaming, types } from './__tests__/chat_runs';
 import {
   type DialogEffect,
   type DialogEvent,
@@ -8,6 +7,7 @@ import {
   menuOptions,
   reportReasons,
 } from '../dialog_machine';
+import { character, openedWith, qa, roleId, run, streaming, types } from './__tests__/chat_runs';
 
 describe('the menu', () => {
   const big = 2n ** 53n + 1n;

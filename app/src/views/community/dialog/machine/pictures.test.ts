@@ -2,13 +2,13 @@
 import { GenStatus, VirtualRoleHistoryVo } from '../../../../model/virtual_role_chat_model';
 import { Events } from '../../../../utils/events';
 import {
+  answered,
   character,
-  qa,
-  run,
   openedWith,
   pendingKey,
+  qa,
+  run,
   streaming,
-  answered,
   types,
 } from './__tests__/chat_runs';
 

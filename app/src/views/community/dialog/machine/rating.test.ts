@@ -1,6 +1,6 @@
 // Rating: the score stars and the store's rating prompt.
-import { run, openedWith, pendingKey, streaming, answered, types } from './__tests__/chat_runs';
 import { type DialogEffect, type DialogEvent } from '../dialog_machine';
+import { answered, openedWith, pendingKey, run, streaming, types } from './__tests__/chat_runs';
 
 describe('the score stars', () => {
   it.each<[string, (key: string) => DialogEvent, (key: string) => DialogEffect[]]>([

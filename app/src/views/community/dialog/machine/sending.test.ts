@@ -12,29 +12,29 @@ import type { OnStreamData } from '../../../../utils/network_utils';
 import { AnswerStream } from '../../../../views/common/answer_stream';
 import type { RequestFailure } from '../../../../views/common/request_failure';
 import {
-  roleId,
-  character,
-  qa,
-  said,
-  Run,
-  run,
-  openedWith,
-  send,
-  pendingKey,
-  streaming,
-  answered,
-  types,
-  shown,
-} from './__tests__/chat_runs';
-import {
   answerStreamEvents,
   closingId,
-  dialogReducer,
   type DialogEffect,
   type DialogEvent,
+  dialogReducer,
   type DialogState,
   fieldWithReturned,
 } from '../dialog_machine';
+import {
+  answered,
+  character,
+  openedWith,
+  pendingKey,
+  qa,
+  roleId,
+  Run,
+  run,
+  said,
+  send,
+  shown,
+  streaming,
+  types,
+} from './__tests__/chat_runs';
 
 describe('sending', () => {
   const withSuggestions = (): DialogState => ({
