@@ -22,31 +22,42 @@ import { floatingOffset, keptButtonHeight, roomUnderList } from '../common/float
 import { useS } from '../common/localization';
 import { pushForResult } from '../common/page_result';
 import { PullRefresh } from '../common/pull_refresh';
-import { type ScreenRefs, useScreenRefs } from '../common/screen_refs';
 import { Colors, minTouchTarget } from '../common/theme';
 import { TitleWidget } from '../common/title_widget';
 import { TopBar } from '../common/top_bar';
+import {
+  type ScreenBasics,
+  showNetworkError,
+  useAttachedScreen,
+  useScreenBasics,
+} from '../common/use_attached_screen';
 import { CommunityCard } from './community_card';
-import { type CommunityDeps, CommunityState } from './community_state';
+import { type CommunityScreen, CommunityState } from './community_state';
 
-/** What the Discover state needs, reached through the screen's refs. */
-function communityDeps(screen: ScreenRefs): CommunityDeps {
-  return {
+/** The Discover state, with its services. */
+function makeCommunityState(): CommunityState {
+  return new CommunityState({
     roles: VirtualRoleServiceImpl.instance,
     entries: EntryServiceImpl.instance,
     links,
     eventLog: (name) => NativeChannelServiceImpl.instance.eventLog(name),
+  });
+}
+
+/** What the Discover state shows and opens through the page, as of the latest render. */
+function communityScreen(latest: () => ScreenBasics): CommunityScreen {
+  return {
     ui: {
-      showLoading: () => screen.overlay.showLoading(),
-      dismissLoading: () => screen.overlay.dismissLoading(),
-      showNetworkError: () => screen.showNetworkError(),
+      showLoading: () => latest().overlay.showLoading(),
+      dismissLoading: () => latest().overlay.dismissLoading(),
+      showNetworkError: () => showNetworkError(latest()),
     },
     navigator: {
-      openChat: (role, key) => pushForResult(screen.navigation, 'RoleChatPage', { role, key }),
-      openCreate: () => pushForResult(screen.navigation, 'CreateRolePage'),
+      openChat: (role, key) => pushForResult(latest().navigation, 'RoleChatPage', { role, key }),
+      openCreate: () => pushForResult(latest().navigation, 'CreateRolePage'),
       // The tab navigator takes the tab's page name (client_tabs.ts).
       openIdeas: () =>
-        screen.navigation.dispatch(
+        latest().navigation.dispatch(
           CommonActions.navigate({ name: TarbarExtension.page(Tarbar.idea) }),
         ),
     },
@@ -55,8 +66,8 @@ function communityDeps(screen: ScreenRefs): CommunityDeps {
 
 export function CommunityPage() {
   const s = useS();
-  const screen = useScreenRefs();
-  const [state] = useState(() => new CommunityState(communityDeps(screen)));
+  const [state] = useState(makeCommunityState);
+  useAttachedScreen(state, useScreenBasics(), communityScreen);
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const entries = useSyncExternalStore(subscribe, () => state.entries);
 

@@ -145,6 +145,9 @@ function setUp() {
     entries: catalogue,
     links,
     eventLog: (name) => events.push(name),
+    log: (line) => logLines.push(line),
+  });
+  state.attach({
     ui: {
       showLoading: () => shown.push('loading'),
       dismissLoading: () => shown.push('done'),
@@ -155,7 +158,6 @@ function setUp() {
       openCreate: () => new Promise((resolve) => creations.push(resolve)),
       openIdeas: () => pages.push('ideas'),
     },
-    log: (line) => logLines.push(line),
   });
   let redraws = 0;
   state.subscribe(() => (redraws += 1));

@@ -15,6 +15,7 @@ import { debugLog, describeFailure } from '../../utils/log';
 import { BlockedRoles, withoutBlocked } from '../common/blocked_roles';
 import { ChangeListeners } from '../common/change_listeners';
 import { PagedList } from '../common/paged_list';
+import type { ScreenHost } from '../common/screen_host';
 import { advertTarget } from './advert_link';
 import { ListChanges } from './list_changes';
 
@@ -76,13 +77,31 @@ export interface CommunityNavigator {
   openIdeas(): void;
 }
 
+/** What the page attaches while it is mounted (`attach`). */
+export interface CommunityScreen {
+  ui: CommunityUi;
+  navigator: CommunityNavigator;
+}
+
+/** Before the page mounts and after it unmounts: nothing is shown, no page opens. */
+const detachedScreen: CommunityScreen = {
+  ui: {
+    showLoading: () => undefined,
+    dismissLoading: () => undefined,
+    showNetworkError: () => undefined,
+  },
+  navigator: {
+    openChat: () => Promise.resolve(undefined),
+    openCreate: () => Promise.resolve(undefined),
+    openIdeas: () => undefined,
+  },
+};
+
 export interface CommunityDeps {
   roles: Pick<VirtualRoleService, 'recommendVirtualRole'>;
   entries: Pick<EntryService, 'getAdvert'>;
   links: LinkOpener;
   eventLog(name: EventName): void;
-  ui: CommunityUi;
-  navigator: CommunityNavigator;
   /** The characters blocked meanwhile (default: the app's one record of them). */
   blocked?: BlockedRoles;
   log?: (line: string) => void;
@@ -96,7 +115,8 @@ function freshChatKey(role: VirtualRoleVo): string {
   return `chat-${role.id ?? 'none'}-${Date.now().toString(36)}-${chatKeys}`;
 }
 
-export class CommunityState {
+export class CommunityState implements ScreenHost<CommunityScreen> {
+  private screen: CommunityScreen = detachedScreen;
   private readonly listeners = new ChangeListeners();
   private readonly log: (line: string) => void;
   private readonly pages: PagedList<VirtualRoleVo>;
@@ -115,15 +135,23 @@ export class CommunityState {
           ok,
           fail,
         ),
-      requested: () => deps.ui.showLoading(),
+      requested: () => this.screen.ui.showLoading(),
       received: (first, changed) => {
         const dropped = this.dropBlocked();
         if (changed || dropped) this.changed();
         if (first) this._addAdvert(this.pages.generation);
-        deps.ui.dismissLoading();
+        this.screen.ui.dismissLoading();
       },
       failed: (error) => this.failed(error),
     });
+  }
+
+  attach(screen: CommunityScreen): void {
+    this.screen = screen;
+  }
+
+  detach(): void {
+    this.screen = detachedScreen;
   }
 
   /** The number of the last page requested. */
@@ -177,8 +205,8 @@ export class CommunityState {
 
   private failed(error: unknown): void {
     this.log(describeFailure(error));
-    this.deps.ui.dismissLoading();
-    this.deps.ui.showNetworkError();
+    this.screen.ui.dismissLoading();
+    this.screen.ui.showNetworkError();
   }
 
   /** Loads the first page again, dropping every earlier entry (also the pull-to-refresh). */
@@ -218,7 +246,7 @@ export class CommunityState {
     const target = advertTarget(link);
     if (target.kind === 'app') {
       if (target.page === 'create') await this._addRolePage();
-      else this.deps.navigator.openIdeas();
+      else this.screen.navigator.openIdeas();
       return;
     }
     try {
@@ -239,7 +267,7 @@ export class CommunityState {
   async _hrefChat(role: VirtualRoleVo): Promise<void> {
     this.deps.eventLog(Events.clickCommunityRole);
     try {
-      await this.deps.navigator.openChat(role, freshChatKey(role));
+      await this.screen.navigator.openChat(role, freshChatKey(role));
     } finally {
       ListChanges.instance.sessions.notify();
     }
@@ -248,7 +276,7 @@ export class CommunityState {
   /** The create button: a created character reloads my characters, then its chat opens. */
   async _addRolePage(): Promise<void> {
     this.deps.eventLog(Events.clickAddRole);
-    const created = await this.deps.navigator.openCreate();
+    const created = await this.screen.navigator.openCreate();
     if (created === undefined) return;
     ListChanges.instance.roles.notify();
     await this._hrefChat(created);

@@ -7,14 +7,17 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import avatarButton from '../../../../resources/images/icon_btn_avatar.png';
+import type { S } from '../../../generated';
+import type { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { DycConfigUtils } from '../../../utils/dyc_config_utils';
 import { AvatarWidget } from '../../common/avatar_widget';
 import { decorative } from '../../common/decorative';
 import { useA11y, useS } from '../../common/localization';
-import { useOverlay } from '../../common/overlay';
+import { type Overlay, useOverlay } from '../../common/overlay';
 import { usePageResult } from '../../common/page_result';
 import { SecondLevelTopBar } from '../../common/second_level_top_bar';
 import { Colors, minTouchTarget } from '../../common/theme';
+import { useAttachedScreen } from '../../common/use_attached_screen';
 import {
   type AddRoleForm,
   introductionMaxLength,
@@ -28,39 +31,34 @@ import { TagsInputWidget } from './tags_input_widget';
 
 const steps = 2;
 
-/** What the form shows and does through the page, before the page has its own host. */
-const noHost: AddRoleHost = {
-  showLoading: () => undefined,
-  dismissLoading: () => undefined,
-  showToast: () => undefined,
-  unfocus: () => undefined,
-  finish: () => undefined,
-  texts: () => ({ timedOut: '', networkError: '' }),
-};
+interface HostValues {
+  s: S;
+  overlay: Overlay;
+  finish: (role?: VirtualRoleVo) => void;
+}
+
+/** What the form shows and does through the page, as of the latest render. */
+function addRoleHost(latest: () => HostValues): AddRoleHost {
+  return {
+    showLoading: () => latest().overlay.showLoading(),
+    dismissLoading: () => latest().overlay.dismissLoading(),
+    showToast: (message, durationMs) => latest().overlay.showToast(message, durationMs),
+    unfocus: () => Keyboard.dismiss(),
+    finish: (role) => latest().finish(role),
+    texts: () => ({
+      timedOut: latest().s.AI_generation_answer_timed_out_please_try_again_later,
+      networkError: latest().s.network_error,
+    }),
+  };
+}
 
 /** The form's state, created once per page and let go when the page goes. */
 function useAddRoleState(): AddRoleState {
   const s = useS();
   const overlay = useOverlay();
   const finish = usePageResult<'CreateRolePage'>();
-  const [state] = useState(() => new AddRoleState(noHost));
-  useEffect(() => {
-    state.setHost({
-      showLoading: () => overlay.showLoading(),
-      dismissLoading: () => overlay.dismissLoading(),
-      showToast: (message, durationMs) => overlay.showToast(message, durationMs),
-      unfocus: () => Keyboard.dismiss(),
-      finish: (role) => finish(role),
-      texts: () => ({
-        timedOut: s.AI_generation_answer_timed_out_please_try_again_later,
-        networkError: s.network_error,
-      }),
-    });
-  }, [state, s, overlay, finish]);
-  useEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
+  const [state] = useState(() => new AddRoleState());
+  useAttachedScreen(state, { s, overlay, finish }, addRoleHost);
   return state;
 }
 

@@ -172,7 +172,8 @@ beforeEach(() => {
   scriptedHost.answer('eventLog', null);
   scriptedPhotoPicker.reset();
   host = new RecordingHost();
-  state = new AddRoleState(host);
+  state = new AddRoleState();
+  state.attach(host);
 });
 
 const form = () => state.snapshot();
@@ -526,7 +527,7 @@ describe('the tags offered', () => {
   });
 
   it.each<[string, () => void]>([
-    ['the page has gone', () => state.dispose()],
+    ['the page has gone', () => state.detach()],
     ['the form went back to step 1', () => state.back()],
     ['the list was asked for again', () => state.loadTags()],
   ])('an answer that arrives after %s is not shown', async (_case, meanwhile) => {
@@ -568,7 +569,7 @@ describe('after the page has gone', () => {
       });
     state.generateAvatar();
     expect(host.loading).toBe(1);
-    state.dispose();
+    state.detach();
     expect(host.loading).toBe(0);
     answer!(new SdTextToImageUrlVo(new AvatarParams('s1'), 'http://p/gen.png'));
     expect(form()).toEqual(initialForm);

@@ -1,6 +1,6 @@
 // The create-a-character form's state: the values (add_role_form.ts), the tags offered, the
 // portrait (picked and uploaded, or generated from a prompt) and the creation request. Plain code:
-// the page hands in what it draws with (the overlay, the keyboard, closing the page) and redraws
+// the page attaches what it draws with (the overlay, the keyboard, closing the page) and redraws
 // from `snapshot()` and `tagsSnapshot()`.
 import {
   type TagVo,
@@ -18,6 +18,7 @@ import { Events } from '../../../utils/events';
 import { GlobalVariable } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { requestFailureOf } from '../../common/request_failure';
+import type { ScreenHost } from '../../common/screen_host';
 import {
   type AddRoleForm,
   buildVirtualRoleDto,
@@ -49,11 +50,21 @@ export interface AddRoleHost {
   texts(): { timedOut: string; networkError: string };
 }
 
+/** Before the page mounts and after it unmounts: nothing is shown, nothing closes. */
+const detachedHost: AddRoleHost = {
+  showLoading: () => undefined,
+  dismissLoading: () => undefined,
+  showToast: () => undefined,
+  unfocus: () => undefined,
+  finish: () => undefined,
+  texts: () => ({ timedOut: '', networkError: '' }),
+};
+
 /**
- * The form's state and operations. Callbacks that arrive after `dispose()` (the page has gone)
+ * The form's state and operations. Callbacks that arrive after `detach()` (the page has gone)
  * change nothing; a loading indicator this form put up is taken down then.
  */
-export class AddRoleState {
+export class AddRoleState implements ScreenHost<AddRoleHost> {
   private form: AddRoleForm = initialForm;
   private readonly listeners = new Set<() => void>();
   private alive = true;
@@ -61,12 +72,22 @@ export class AddRoleState {
   private tags: readonly TagVo[] = [];
   /** Counts the tag list's requests: only the answer to the latest one is shown. */
   private tagRequests = 0;
+  private host: AddRoleHost = detachedHost;
 
-  constructor(private host: AddRoleHost) {}
-
-  /** The page's newest host (its texts follow the language), for the callbacks still to come. */
-  setHost(host: AddRoleHost): void {
+  /** The page is (again) on screen and shows things through `host`. */
+  attach(host: AddRoleHost): void {
     this.host = host;
+    this.alive = true;
+  }
+
+  /** The page has gone: the indicator this form put up comes down, later answers are dropped. */
+  detach(): void {
+    this.alive = false;
+    if (this.loading > 0) {
+      this.loading = 0;
+      this.host.dismissLoading();
+    }
+    this.host = detachedHost;
   }
 
   snapshot = (): AddRoleForm => this.form;
@@ -78,19 +99,6 @@ export class AddRoleState {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-
-  /** The page is (again) on screen. */
-  attach(): void {
-    this.alive = true;
-  }
-
-  dispose(): void {
-    this.alive = false;
-    if (this.loading > 0) {
-      this.loading = 0;
-      this.host.dismissLoading();
-    }
-  }
 
   private notify(): void {
     this.listeners.forEach((listener) => listener());

@@ -8,6 +8,7 @@ import { GlobalVariable } from '../../../utils/global_variable';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { PlatformUtils } from '../../../utils/platform_utils';
 import { AnswerStreamOwner } from '../../common/answer_stream';
+import type { ScreenHost } from '../../common/screen_host';
 import {
   detachedScreen,
   type DialogScreen,
@@ -56,14 +57,14 @@ function runEffect<E extends DialogEffect>(effect: E, context: EffectContext): v
   runner(effect, context);
 }
 
-export class DialogController {
+export class DialogController implements ScreenHost<DialogScreen> {
   private current: DialogState;
   private readonly listeners = new Set<Listener>();
   private readonly streams = new AnswerStreamOwner();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private loadingShown = false;
 
-  /** The screen as of its latest render; set before the first event. */
+  /** The attached screen, which reads the latest render's values; attached before the first event. */
   private screen: DialogScreen = detachedScreen;
 
   private readonly context: EffectContext;
@@ -90,8 +91,15 @@ export class DialogController {
 
   getState = (): DialogState => this.current;
 
-  update(screen: DialogScreen): void {
+  /** The page mounted: effects now run against `screen`. */
+  attach(screen: DialogScreen): void {
     this.screen = screen;
+  }
+
+  /** The page unmounted, for good: the chat closes, then lets go of the screen. */
+  detach(): void {
+    this.close();
+    this.screen = detachedScreen;
   }
 
   dispatch = (event: DialogEvent): void => {

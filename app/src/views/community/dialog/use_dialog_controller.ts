@@ -1,5 +1,5 @@
-// The chat's hook: owns its controller for the page's life, hands it the screen as of each render,
-// and holds the screen-side state (the rating prompt, the spoken answer on the web).
+// The chat's hook: owns its controller for the page's life, attaches the screen to it while
+// mounted (use_attached_screen.ts), and holds the screen-side state (the rating prompt, the spoken answer on the web).
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, type FlatList, Platform, type View } from 'react-native';
 
@@ -7,6 +7,7 @@ import type { UpdateRoleBack } from '../../../model/virtual_role_chat_model';
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { useA11y, useS } from '../../common/localization';
 import { useOverlay } from '../../common/overlay';
+import { useAttachedScreen } from '../../common/use_attached_screen';
 import type { BottomSendButtonState } from './bottom_send_button';
 import { type DialogController, dialogControllerFor, type DialogScreen } from './dialog_controller';
 import type { DialogItem, DialogState } from './dialog_machine';
@@ -40,32 +41,33 @@ export function useDialogController(
   const [spoken, setSpoken] = useState('');
   const [controller] = useState(() => dialogControllerFor(role));
 
-  const screen: DialogScreen = {
-    s,
-    showToast: (message, durationMs) => overlay.showToast(message, durationMs),
-    showLoading: () => overlay.showLoading(),
-    dismissLoading: () => overlay.dismissLoading(),
-    showMenu: (options) => showMenuPopup(overlay, menuRef.current, s, options, controller.dispatch),
-    showReportSheet: (labels) => showReportSheet(overlay, labels, controller.dispatch),
+  useAttachedScreen(controller, { s, names, overlay, closePage }, (latest): DialogScreen => ({
+    get s() {
+      return latest().s;
+    },
+    showToast: (message, durationMs) => latest().overlay.showToast(message, durationMs),
+    showLoading: () => latest().overlay.showLoading(),
+    dismissLoading: () => latest().overlay.dismissLoading(),
+    showMenu: (options) =>
+      showMenuPopup(latest().overlay, menuRef.current, latest().s, options, controller.dispatch),
+    showReportSheet: (labels) => showReportSheet(latest().overlay, labels, controller.dispatch),
     showRate: () => setRateShown(true),
     jumpToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
     returnText: (text) => sendRef.current?.returnText(text),
     announce: (answer) => {
-      const said = names.characterAnswered(role.name ?? '', answer);
+      const said = latest().names.characterAnswered(role.name ?? '', answer);
       if (Platform.OS === 'web') setSpoken(said);
       else AccessibilityInfo.announceForAccessibility(said);
     },
-    closePage,
+    closePage: (result) => latest().closePage(result),
     openAppStoreReview: _openAppStoreReview,
-  };
-  // Before any other effect of the screen, so that every effect runs against the latest screen.
-  useEffect(() => controller.update(screen));
+  }));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
+  // The chat opens with its screen attached. Leaving closes it (`detach`): the open stream
+  // stops; results that arrive later change nothing.
   useEffect(() => {
     controller.dispatch({ type: 'opened' });
-    // Leaving stops the open stream; results that arrive later change nothing.
-    return () => controller.close();
   }, [controller]);
 
   useEffect(() => {

@@ -11,28 +11,39 @@ import { AddRoleBtn } from '../../common/add_role_btn';
 import { AvatarWidget } from '../../common/avatar_widget';
 import { useA11y, useS } from '../../common/localization';
 import { pushForResult } from '../../common/page_result';
-import { type ScreenRefs, useScreenRefs } from '../../common/screen_refs';
 import { Colors } from '../../common/theme';
 import { TitleWidget } from '../../common/title_widget';
 import { TopBar } from '../../common/top_bar';
-import { myRoleText, RoleState } from './role_state';
+import {
+  type ScreenBasics,
+  showNetworkError,
+  useAttachedScreen,
+  useScreenBasics,
+} from '../../common/use_attached_screen';
+import { myRoleText, type RoleScreen, RoleState } from './role_state';
 import { SessionListView } from './session_list_view';
 
 const roleSize = 56;
 const grey = '#8E959C';
 const hiddenAmber = '#FFB347';
 
-/** The row's state, reaching the screen through its refs. */
-function makeRoleState(screen: ScreenRefs): RoleState {
+/** The row's state, with its services. */
+function makeRoleState(): RoleState {
   return new RoleState({
     roles: VirtualRoleServiceImpl.instance,
     eventLog: (name) => NativeChannelServiceImpl.instance.eventLog(name),
-    showNetworkError: () => screen.showNetworkError(),
-    navigator: {
-      openChat: (role, key) => pushForResult(screen.navigation, 'RoleChatPage', { role, key }),
-      openCreate: () => pushForResult(screen.navigation, 'CreateRolePage'),
-    },
   });
+}
+
+/** What the row shows and opens through the page, as of the latest render. */
+function roleScreen(latest: () => ScreenBasics): RoleScreen {
+  return {
+    showNetworkError: () => showNetworkError(latest()),
+    navigator: {
+      openChat: (role, key) => pushForResult(latest().navigation, 'RoleChatPage', { role, key }),
+      openCreate: () => pushForResult(latest().navigation, 'CreateRolePage'),
+    },
+  };
 }
 
 function MyRole({
@@ -73,8 +84,8 @@ function MyRole({
 export function RolePage() {
   const s = useS();
   const names = useA11y();
-  const screen = useScreenRefs();
-  const [state] = useState(() => makeRoleState(screen));
+  const [state] = useState(makeRoleState);
+  useAttachedScreen(state, useScreenBasics(), roleScreen);
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const roles = useSyncExternalStore(subscribe, () => state.roles);
 

@@ -45,12 +45,14 @@ function setUp() {
   const state = new RoleState({
     roles: { getVirtualRole: (onSuccess, onError) => loads.push({ onSuccess, onError }) },
     eventLog: (name) => events.push(name),
+    log: () => undefined,
+  });
+  state.attach({
     showNetworkError: () => toasts.push('network error!'),
     navigator: {
       openChat: (role, key) => opened(chats, role, key),
       openCreate: () => opened(creations),
     },
-    log: () => undefined,
   });
   const reloads = jest.fn();
   const unwatchReloads = ListChanges.instance.sessions.subscribe(reloads);

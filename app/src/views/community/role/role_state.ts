@@ -1,5 +1,5 @@
 // The logic of the Messages screen: the row of the user's own characters, opening a chat with
-// one of them or with a conversation, and the create button. Plain: the screen hands in the
+// one of them or with a conversation, and the create button. Plain: the screen attaches the
 // toast and how it navigates, and redraws when a listener fires.
 import { UpdateRoleBack } from '../../../model/virtual_role_chat_model';
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
@@ -7,6 +7,7 @@ import type { VirtualRoleService } from '../../../service/virtual_role_service';
 import { type EventName, Events } from '../../../utils/events';
 import { debugLog, describeFailure } from '../../../utils/log';
 import { ChangeListeners } from '../../common/change_listeners';
+import type { ScreenHost } from '../../common/screen_host';
 import { ListChanges } from '../list_changes';
 
 /** How the screen opens other pages; each resolves with the page's result when it closes. */
@@ -15,12 +16,25 @@ export interface RoleNavigator {
   openCreate(): Promise<VirtualRoleVo | undefined>;
 }
 
-export interface RoleDeps {
-  roles: Pick<VirtualRoleService, 'getVirtualRole'>;
-  eventLog(name: EventName): void;
+/** What the page attaches while it is mounted (`attach`). */
+export interface RoleScreen {
   /** The "network error!" toast for 3 seconds. */
   showNetworkError(): void;
   navigator: RoleNavigator;
+}
+
+/** Before the page mounts and after it unmounts: nothing is shown, no page opens. */
+const detachedScreen: RoleScreen = {
+  showNetworkError: () => undefined,
+  navigator: {
+    openChat: () => Promise.resolve(undefined),
+    openCreate: () => Promise.resolve(undefined),
+  },
+};
+
+export interface RoleDeps {
+  roles: Pick<VirtualRoleService, 'getVirtualRole'>;
+  eventLog(name: EventName): void;
   log?: (line: string) => void;
 }
 
@@ -54,7 +68,7 @@ export function freshChatKey(role: VirtualRoleVo): string {
   return `role-chat-${role.id ?? 'none'}-${Date.now().toString(36)}-${chatKeys}`;
 }
 
-export class RoleState {
+export class RoleState implements ScreenHost<RoleScreen> {
   /** The user's own characters, in server order, newly created ones in front. */
   roles: VirtualRoleVo[] = [];
 
@@ -65,8 +79,18 @@ export class RoleState {
   private ended = false;
   private unwatchRoles: (() => void) | undefined;
 
+  private screen: RoleScreen = detachedScreen;
+
   constructor(private readonly deps: RoleDeps) {
     this.log = deps.log ?? debugLog;
+  }
+
+  attach(screen: RoleScreen): void {
+    this.screen = screen;
+  }
+
+  detach(): void {
+    this.screen = detachedScreen;
   }
 
   /** Calls `listener` after every change of the row; returns its removal. */
@@ -108,7 +132,7 @@ export class RoleState {
       (error) => {
         if (generation !== this.generation) return;
         this.log(describeFailure(error));
-        this.deps.showNetworkError();
+        this.screen.showNetworkError();
       },
     );
   }
@@ -117,7 +141,7 @@ export class RoleState {
   async _hrefChat(role: VirtualRoleVo): Promise<void> {
     let result: UpdateRoleBack | undefined;
     try {
-      result = await this.deps.navigator.openChat(role, freshChatKey(role));
+      result = await this.screen.navigator.openChat(role, freshChatKey(role));
     } finally {
       if (result instanceof UpdateRoleBack && !this.ended) this.removeRole(result.role.id);
       ListChanges.instance.sessions.notify();
@@ -135,7 +159,7 @@ export class RoleState {
   /** The create button: a created character goes first in the row at once, then its chat opens. */
   async _addRolePage(): Promise<void> {
     this.deps.eventLog(Events.clickAddRole);
-    const created = await this.deps.navigator.openCreate();
+    const created = await this.screen.navigator.openCreate();
     if (created === undefined) return;
     this.deps.eventLog(Events.saveRole);
     if (!this.ended) {

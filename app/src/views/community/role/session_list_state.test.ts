@@ -53,12 +53,12 @@ function setUp() {
   const shown: string[] = [];
   const state = new SessionListState({
     chats,
-    ui: {
-      showLoading: () => shown.push('loading'),
-      dismissLoading: () => shown.push('dismiss'),
-      showNetworkError: () => shown.push('network error!'),
-    },
     log: () => undefined,
+  });
+  state.attach({
+    showLoading: () => shown.push('loading'),
+    dismissLoading: () => shown.push('dismiss'),
+    showNetworkError: () => shown.push('network error!'),
   });
   const redraws = jest.fn();
   state.subscribe(redraws);

@@ -8,6 +8,7 @@ import { debugLog, describeFailure } from '../../../utils/log';
 import { BlockedRoles, withoutBlocked } from '../../common/blocked_roles';
 import { ChangeListeners } from '../../common/change_listeners';
 import { PagedList } from '../../common/paged_list';
+import type { ScreenHost } from '../../common/screen_host';
 import { ListChanges } from '../list_changes';
 
 export { endSlack, isAtEnd } from '../../common/paged_list';
@@ -23,15 +24,21 @@ export interface SessionListUi {
   showNetworkError(): void;
 }
 
+/** Before the list mounts and after it unmounts: nothing is shown. */
+const detachedUi: SessionListUi = {
+  showLoading: () => undefined,
+  dismissLoading: () => undefined,
+  showNetworkError: () => undefined,
+};
+
 export interface SessionListDeps {
   chats: Pick<VirtualRoleChatService, 'sessions' | 'deleteSession' | 'deleteAllChat'>;
-  ui: SessionListUi;
   /** The characters blocked meanwhile (default: the app's one record of them). */
   blocked?: BlockedRoles;
   log?: (line: string) => void;
 }
 
-export class SessionListState {
+export class SessionListState implements ScreenHost<SessionListUi> {
   private readonly listeners = new ChangeListeners();
   private readonly log: (line: string) => void;
   private readonly pages: PagedList<VirtualRoleSessionVo>;
@@ -40,6 +47,8 @@ export class SessionListState {
   private unwatchBlocks: (() => void) | undefined;
   private unwatchSessions: (() => void) | undefined;
 
+  private ui: SessionListUi = detachedUi;
+
   constructor(private readonly deps: SessionListDeps) {
     this.log = deps.log ?? debugLog;
     this.blocked = deps.blocked ?? BlockedRoles.instance;
@@ -47,14 +56,23 @@ export class SessionListState {
       pageSize: sessionPageSize,
       fetch: (pageNum, ok, fail) =>
         deps.chats.sessions(new PageDto(pageNum, sessionPageSize), ok, fail),
-      requested: () => deps.ui.showLoading(),
+      requested: () => this.ui.showLoading(),
       received: (_first, changed) => {
         const dropped = this.dropBlocked();
         if (changed || dropped) this.changed();
-        deps.ui.dismissLoading();
+        this.ui.dismissLoading();
       },
       failed: (error) => this.failed(error, true),
     });
+  }
+
+  /** The list mounted: it shows things through `ui`. */
+  attach(ui: SessionListUi): void {
+    this.ui = ui;
+  }
+
+  detach(): void {
+    this.ui = detachedUi;
   }
 
   /** The number of the last page requested. */
@@ -103,8 +121,8 @@ export class SessionListState {
 
   private failed(error: unknown, loading: boolean): void {
     this.log(describeFailure(error));
-    if (loading) this.deps.ui.dismissLoading();
-    this.deps.ui.showNetworkError();
+    if (loading) this.ui.dismissLoading();
+    this.ui.showNetworkError();
   }
 
   /** The list started: other screens may now make it reload; the first page loads at once. */

@@ -16,33 +16,24 @@ import type { S } from '../../../generated';
 import type { VirtualRoleSessionVo } from '../../../model/virtual_role_chat_model';
 import { VirtualRoleChatServiceImpl } from '../../../service/virtual_role_chat_service';
 import { useA11y, useS } from '../../common/localization';
-import { type Overlay, toastMs, useOverlay } from '../../common/overlay';
+import { type Overlay, useOverlay } from '../../common/overlay';
 import { PullRefresh } from '../../common/pull_refresh';
-import { SessionListState } from './session_list_state';
+import { showNetworkError, useAttachedScreen } from '../../common/use_attached_screen';
+import { SessionListState, type SessionListUi } from './session_list_state';
 import { SessionRow } from './session_row';
 
-/** What the state reaches on the screen: the latest language and overlay. */
-class Screen {
-  constructor(
-    private s: S,
-    private overlay: Overlay,
-  ) {}
+/** The list's state, with its service. */
+function makeSessionListState(): SessionListState {
+  return new SessionListState({ chats: VirtualRoleChatServiceImpl.instance });
+}
 
-  update(s: S, overlay: Overlay): void {
-    this.s = s;
-    this.overlay = overlay;
-  }
-
-  makeState(): SessionListState {
-    return new SessionListState({
-      chats: VirtualRoleChatServiceImpl.instance,
-      ui: {
-        showLoading: () => this.overlay.showLoading(),
-        dismissLoading: () => this.overlay.dismissLoading(),
-        showNetworkError: () => this.overlay.showToast(this.s.network_error, toastMs),
-      },
-    });
-  }
+/** What the list shows through the page, as of the latest render. */
+function sessionListUi(latest: () => { s: S; overlay: Overlay }): SessionListUi {
+  return {
+    showLoading: () => latest().overlay.showLoading(),
+    dismissLoading: () => latest().overlay.dismissLoading(),
+    showNetworkError: () => showNetworkError(latest()),
+  };
 }
 
 const keyOf = (session: VirtualRoleSessionVo, index: number) =>
@@ -52,9 +43,8 @@ export function SessionListView({ onTap }: { onTap: (session: VirtualRoleSession
   const s = useS();
   const names = useA11y();
   const overlay = useOverlay();
-  const [screen] = useState(() => new Screen(s, overlay));
-  useEffect(() => screen.update(s, overlay), [screen, s, overlay]);
-  const [state] = useState(() => screen.makeState());
+  const [state] = useState(makeSessionListState);
+  useAttachedScreen(state, { s, overlay }, sessionListUi);
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const sessions = useSyncExternalStore(subscribe, () => state.sessions);
 

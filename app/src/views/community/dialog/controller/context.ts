@@ -1,4 +1,4 @@
-// What the chat's effect runners work with: the screen as of its latest render, the way back into
+// What the chat's effect runners work with: the attached screen, the way back into
 // the rules, and the stream and timers the controller owns.
 import type { S } from '../../../../generated';
 import type { UpdateRoleBack } from '../../../../model/virtual_role_chat_model';
@@ -6,7 +6,7 @@ import { debugLog, describeFailure } from '../../../../utils/log';
 import type { AnswerStreamOwner } from '../../../common/answer_stream';
 import type { DialogEffect, DialogEffectOf, DialogEvent, MenuOption } from '../machine/types';
 
-/** What the controller does on the screen; the screen hands in its latest form on each render. */
+/** What the controller does on the screen; the page attaches it while mounted. */
 export interface DialogScreen {
   readonly s: S;
   showToast(message: string, durationMs?: number): void;
@@ -28,7 +28,7 @@ function detached(): never {
   throw new Error('the chat has no screen yet');
 }
 
-/** Stands in until the screen hands itself in; every use is a fault. */
+/** Stands in while no page is attached; every use is a fault. */
 export const detachedScreen: DialogScreen = {
   get s(): S {
     return detached();
