@@ -1,19 +1,14 @@
-// The logic of the writing-tool form (its state is `IdeaDetailPageStatus`): the words guard, the
-// checks and the prompt, the streamed answer, copying and closing.
-import { type RefObject, useRef, useState } from 'react';
+// The writing-tool form's hook: owns its controller (idea_controller.ts) for the page's life,
+// attaches the page to it while mounted, and hands the page's taps and typing in as events.
+import { type RefObject, useState, useSyncExternalStore } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
 
-import { OpenaiStreamDto } from '../../model/chat_gpt_model';
 import type { IdeaModel } from '../../model/idea_model';
-import { ChatGptServiceImpl } from '../../service/chat_gpt_service';
-import { NativeChannelServiceImpl } from '../../service/native_channel_service';
-import { Events } from '../../utils/events';
-import { type AnswerEnding, answerOutcome } from '../common/answer_outcome';
-import { useAnswerStreamOwner } from '../common/answer_stream';
 import { useCopyAnswer } from '../common/copy_answer';
 import { useS } from '../common/localization';
 import { useOverlay } from '../common/overlay';
-import { composeIdeaPrompt, digitsOnly, isAboveWordLimit, maxWords } from './idea_prompt';
+import { useAttachedScreen } from '../common/use_attached_screen';
+import { IdeaController, type IdeaScreen } from './idea_controller';
 
 export interface IdeaDetailPageStatus {
   model: IdeaModel;
@@ -39,93 +34,30 @@ export function useIdeaDetailState(
   const s = useS();
   const overlay = useOverlay();
   const copy = useCopyAnswer();
-  const [topic, setTopic] = useState('');
-  const [words, setWords] = useState('');
-  const [answer, setAnswer] = useState<string | undefined>(undefined);
-  const [isAnswering, setIsAnswering] = useState(false);
-  const answering = useRef(false);
-  // Leaving the page stops its stream, and no later callback touches it.
-  const streams = useAnswerStreamOwner();
-
-  const onWordsChange = (text: string) => {
-    const digits = digitsOnly(text);
-    if (isAboveWordLimit(digits)) {
-      setWords(String(maxWords));
-      overlay.showToast(s.number_limit_500);
-      return;
-    }
-    setWords(digits);
-  };
-
-  const handleBusiness = () => {
-    if (answering.current) return;
-    const composed = composeIdeaPrompt(model, topic, words);
-    if (composed.error !== undefined) {
-      overlay.showToast(s[composed.error]);
-      return;
-    }
-    const log = NativeChannelServiceImpl.instance;
-    answering.current = true;
-    setIsAnswering(true);
-    log.eventLog(Events.clickIdeaChat);
-    setAnswer('');
-
-    const end = () => {
-      answering.current = false;
-      setIsAnswering(false);
-    };
-    // An answer that broke off keeps its text and the fields (to send the same request again),
-    // and the toast says so; only a complete one clears the fields.
-    const ended = (ending: AnswerEnding, text: string) => {
-      end();
-      const outcome = answerOutcome(ending, text);
-      if (!outcome.keepAnswer) setAnswer(undefined);
-      if (outcome.clearRequest) {
-        setTopic('');
-        setWords('');
-      }
-      if (outcome.showTimeout) {
-        overlay.showToast(s.AI_generation_answer_timed_out_please_try_again_later);
-        log.eventLog(Events.errorIdeaChat);
-      }
-    };
-
-    streams.start(
-      (onData, onError) =>
-        ChatGptServiceImpl.instance.openaiSteam(
-          new OpenaiStreamDto(composed.prompt),
-          onData,
-          onError,
-        ),
-      {
-        onFragment: (_fragment, text) => {
-          setAnswer(text);
-          scrollRef.current?.scrollToEnd({ animated: false });
-        },
-        onClosing: (data, text) => ended({ kind: 'closing', data }, text),
-        onBroken: (text) => ended({ kind: 'broken' }, text),
-        onOpenFailed: () => ended({ kind: 'openFailed' }, ''),
-      },
-    );
-    Keyboard.dismiss();
-  };
-
-  const cancel = () => {
-    NativeChannelServiceImpl.instance.eventLog(Events.showAdPopIdeaPage);
-    streams.cancel();
-    close();
-  };
+  const [controller] = useState(() => new IdeaController(model));
+  useAttachedScreen(controller, { s, overlay, copy, close }, (latest): IdeaScreen => ({
+    get s() {
+      return latest().s;
+    },
+    showToast: (message) => latest().overlay.showToast(message),
+    scrollToEnd: () => scrollRef.current?.scrollToEnd({ animated: false }),
+    dismissKeyboard: () => Keyboard.dismiss(),
+    copy: (text) => latest().copy(text),
+    close: () => latest().close(),
+  }));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const { dispatch } = controller;
 
   return {
-    model,
-    topic,
-    setTopic,
-    words,
-    onWordsChange,
-    answer,
-    isAnswering,
-    handleBusiness,
-    copyAnswer: () => copy(answer),
-    cancel,
+    model: state.model,
+    topic: state.topic,
+    setTopic: (text) => dispatch({ type: 'topicChanged', text }),
+    words: state.words,
+    onWordsChange: (text) => dispatch({ type: 'wordsChanged', text }),
+    answer: state.answer,
+    isAnswering: state.isAnswering,
+    handleBusiness: () => dispatch({ type: 'sendPressed' }),
+    copyAnswer: () => dispatch({ type: 'copyPressed' }),
+    cancel: () => dispatch({ type: 'cancelPressed' }),
   };
 }
