@@ -2,8 +2,6 @@
 // character chat: it starts, grows by fragments, and ends exactly once (a closing event, a break
 // without one, or a failure to open). Once it has ended or been cancelled, no callback runs, so a
 // screen that has gone is never touched.
-import { useEffect, useState } from 'react';
-
 import type { OnError, OnStreamData, StreamHandle } from '../../utils/network_utils';
 
 /** Opens the service's stream with the two callbacks it reports through. */
@@ -119,15 +117,4 @@ export class AnswerStreamOwner {
   enter(): void {
     this.left = false;
   }
-}
-
-/** A screen's stream owner, left when the screen unmounts. */
-export function useAnswerStreamOwner(): AnswerStreamOwner {
-  const [owner] = useState(() => new AnswerStreamOwner());
-  useEffect(() => {
-    // A remount (as React's strict mode does) makes the screen usable again.
-    owner.enter();
-    return () => owner.leave();
-  }, [owner]);
-  return owner;
 }
