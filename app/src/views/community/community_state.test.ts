@@ -254,6 +254,31 @@ describe('CommunityState paging', () => {
     expect(catalogue.advertCalls).toHaveLength(1);
   });
 
+  it('shows nothing once the page has detached, and shows again when it attaches', () => {
+    const { state, catalogue, shown } = setUp();
+    state.initRole();
+    const attached = shown.length;
+    state.detach();
+    catalogue.lastPage().onError(new Error('offline'));
+    expect(shown).toHaveLength(attached);
+    const later: string[] = [];
+    state.attach({
+      ui: {
+        showLoading: () => later.push('loading'),
+        dismissLoading: () => later.push('done'),
+        showNetworkError: () => later.push('network error'),
+      },
+      navigator: {
+        openChat: () => Promise.resolve(undefined),
+        openCreate: () => Promise.resolve(undefined),
+        openIdeas: () => undefined,
+      },
+    });
+    state.initRole();
+    catalogue.lastPage().onError(new Error('offline'));
+    expect(later).toEqual(['loading', 'done', 'network error']);
+  });
+
   it('refreshes after several pages to one page plus adverts', () => {
     const { state, catalogue } = setUp();
     state.initRole();
