@@ -1,20 +1,30 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 import type { Api } from '../context.js';
 
-// The operators' moderation page: one HTML file, its script and its style sheet, read once at
-// start from server/static/admin/ (the same folder seen from src/ and from the compiled dist/,
-// which the image copies). It talks only to the /admin API, so its policy allows nothing else:
-// its own script and style, and pictures from the service's file address or any http(s) address
-// (portraits may be stored elsewhere).
+// The operators' moderation page: one HTML file, its script modules and its style sheet, read
+// once at start from server/static/admin/ (the same folder seen from src/ and from the compiled
+// dist/, which the image copies). It talks only to the /admin API, so its policy allows nothing
+// else: its own script and style, and pictures from the service's file address or any http(s)
+// address (portraits may be stored elsewhere).
 
 const folder = new URL('../../../static/admin/', import.meta.url);
 
-const files = [
-  { path: 'index.html', type: 'text/html; charset=utf-8' },
-  { path: 'admin.js', type: 'text/javascript; charset=utf-8' },
-  { path: 'admin.css', type: 'text/css; charset=utf-8' },
-] as const;
+const HTML = 'text/html; charset=utf-8';
+
+/** Only plain lower-case names: no dot files, no maps, no other folders' paths. */
+const PAGE_FILE = /^[a-z_]+\.(js|css)$/;
+
+const TYPES = {
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+} as const;
+
+/** The content type a file of the folder is served under at /admin/page/, or null: not served. */
+export function pageFileType(name: string): string | null {
+  const match = PAGE_FILE.exec(name);
+  return match ? TYPES[match[1] as keyof typeof TYPES] : null;
+}
 
 /** The Content-Security-Policy of the page; `filesUrl` is where stored portraits are fetched. */
 export function adminPagePolicy(filesUrl: string): string {
@@ -39,13 +49,17 @@ export function adminPageRoutes(app: Api, filesUrl: string): void {
     // A new version of the page is seen at once; the token is never in it.
     'cache-control': 'no-cache',
   };
-  for (const { path, type } of files) {
-    const body = readFileSync(new URL(path, folder), 'utf8');
-    const urls = path === 'index.html' ? ['/admin', '/admin/'] : [`/admin/page/${path}`];
+  const serve = (urls: string[], name: string, type: string) => {
+    const body = readFileSync(new URL(name, folder), 'utf8');
     for (const url of urls) {
       app.get(url, { schema: { hide: true } }, async (_request, reply) =>
         reply.type(type).headers(headers).send(body),
       );
     }
+  };
+  serve(['/admin', '/admin/'], 'index.html', HTML);
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const type = entry.isFile() ? pageFileType(entry.name) : null;
+    if (type) serve([`/admin/page/${entry.name}`], entry.name, type);
   }
 }
