@@ -1,7 +1,4 @@
-import { existsSync } from 'node:fs';
-
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { Ajv } from 'ajv';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
@@ -20,14 +17,13 @@ import { requireOperator } from './http/admin_auth.js';
 import { requireAccount } from './http/auth.js';
 import { parseBaseParams } from './http/base_params.js';
 import type { Provider, RouteContext } from './http/context.js';
-import { failure } from './http/envelope.js';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
   installErrorHandler,
   refuseWhileClosing,
 } from './http/error_handler.js';
-import { Codes, malformed } from './http/errors.js';
+import { malformed } from './http/errors.js';
 import { closeConnectionsWhileDraining, Lifecycle } from './http/lifecycle.js';
 import { loggerOptions, traceIdOf } from './http/logging.js';
 import { refuseNul } from './http/no_nul.js';
@@ -49,6 +45,7 @@ import { virtualRoleRoutes } from './http/routes/virtual_role.js';
 import { virtualRoleHistoryRoutes } from './http/routes/virtual_role_history.js';
 import { virtualRoleSessionRoutes } from './http/routes/virtual_role_session.js';
 import { MAX_REQUEST_HEAD_BYTES } from './http/text_limits.js';
+import { serveWebPreview } from './http/web_preview.js';
 import { installMetrics } from './metrics/index.js';
 import { openStore } from './store/database.js';
 import { migrate } from './store/migrations/index.js';
@@ -69,40 +66,6 @@ export interface AppOverrides {
   lifecycle?: Lifecycle;
   /** Asked by `/ready` besides the store's (tests add one that fails). */
   probes?: Probe[];
-}
-
-/** Paths of the service's own areas; any other GET may be a page of the web preview. */
-const API_PREFIXES = [
-  '/user/',
-  '/index/',
-  '/s3/',
-  '/chat-gpt/',
-  '/textToImage/',
-  '/translate/',
-  '/files/',
-  '/admin/',
-];
-// The operators' page (/admin, /admin/) and API (/admin/…) are never the preview's: without
-// operators they answer 404 like any unknown route.
-const API_PATHS = ['/health', '/ready', '/openapi.json', '/admin'];
-
-function isApiPath(url: string): boolean {
-  const path = url.split('?')[0]!;
-  return API_PATHS.includes(path) || API_PREFIXES.some((p) => path.startsWith(p));
-}
-
-/**
- * A file whose name holds its content's hash never changes under that name: cached for a year.
- * The page itself (index.html) is asked for again each time, so a new build is seen at once;
- * other files are revalidated after a short while.
- */
-export function cacheControlOf(file: string): string {
-  const name = file.slice(file.lastIndexOf('/') + 1);
-  if (name === 'index.html' || name.endsWith('.html')) return 'no-cache';
-  if (file.includes('/_expo/static/') || /[.-][0-9a-f]{16,}(@\dx)?\./.test(name)) {
-    return 'public, max-age=31536000, immutable';
-  }
-  return 'public, max-age=300';
 }
 
 /** Bodies are checked strictly; query strings arrive as text and are read as their types. */
@@ -277,26 +240,7 @@ export async function buildApp(
     });
   }
 
-  const webRoot = existsSync(config.webRoot) ? config.webRoot : null;
-  if (webRoot) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      wildcard: true,
-      // Compressed copies made when the preview is built (scripts/start.mjs): name.br, name.gz.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        res.setHeader('Cache-Control', cacheControlOf(file));
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    if (webRoot && request.method === 'GET' && !isApiPath(request.url)) {
-      return reply.sendFile('index.html');
-    }
-    return reply.status(404).send(failure(Codes.notFound, 'not found'));
-  });
+  await serveWebPreview(app, config.webRoot);
 
   await app.ready();
   return app;
