@@ -50,6 +50,8 @@ async function startService(port: number, dataDir: string): Promise<ChildProcess
 
 interface Start {
   firstContentfulPaint: number;
+  /** The frame in which the tab shell (the tab list) was first in the page. */
+  tabShellPainted: number;
   splashPainted: number;
   bundleOnWire: number;
   bundleDecoded: number;
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
     const measure = async (page: import('@playwright/test').Page): Promise<Start> => {
       await page.goto(url, { waitUntil: 'commit' });
       await page.waitForSelector('[data-testid="splash"]', { state: 'visible' });
+      await page.waitForSelector('[role="tablist"]', { state: 'visible' });
       // The frame after the one that drew the splash: by then it is on the screen.
       return page.evaluate(
         () =>
@@ -81,9 +84,11 @@ async function main(): Promise<void> {
                   .getEntriesByType('resource')
                   .find((e) => e.name.includes('/_expo/static/js/')) as
                   PerformanceResourceTiming | undefined;
-                const painted = (window as unknown as { __splashAt?: number }).__splashAt;
+                const marks = window as unknown as { __splashAt?: number; __tabsAt?: number };
+                const painted = marks.__splashAt;
                 resolve({
                   firstContentfulPaint: fcp?.startTime ?? Number.NaN,
+                  tabShellPainted: marks.__tabsAt ?? Number.NaN,
                   splashPainted: painted ?? Number.NaN,
                   bundleOnWire: bundle?.transferSize ?? 0,
                   bundleDecoded: bundle?.decodedBodySize ?? 0,
@@ -94,15 +99,22 @@ async function main(): Promise<void> {
       );
     };
     const spot = () => {
-      // Notes the time of the frame in which the splash is first in the page.
-      new MutationObserver((_changes, observer) => {
-        if (document.querySelector('[data-testid="splash"]')) {
-          observer.disconnect();
-          requestAnimationFrame((t) => {
-            (window as unknown as { __splashAt?: number }).__splashAt = t;
-          });
-        }
-      }).observe(document, { childList: true, subtree: true });
+      // Notes the time of the frame in which the splash, then the tab shell, is first in the page.
+      // (No named function inside: the bench's compiler would wrap it in a helper the page lacks.)
+      const marks = window as unknown as Record<string, number>;
+      for (const [selector, mark] of [
+        ['[data-testid="splash"]', '__splashAt'],
+        ['[role="tablist"]', '__tabsAt'],
+      ] as const) {
+        new MutationObserver((_changes, observer) => {
+          if (document.querySelector(selector)) {
+            observer.disconnect();
+            requestAnimationFrame((t) => {
+              marks[mark] = t;
+            });
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }
     };
     const cold: Start[] = [];
     const warm: Start[] = [];
@@ -117,6 +129,7 @@ async function main(): Promise<void> {
     const line = (name: string, starts: Start[]) => {
       const fcp = median(starts.map((s) => s.firstContentfulPaint));
       const splash = median(starts.map((s) => s.splashPainted));
+      const tabs = median(starts.map((s) => s.tabShellPainted));
       const wire = median(starts.map((s) => s.bundleOnWire));
       const decoded = median(starts.map((s) => s.bundleDecoded));
       // The splash is the page's first content: its first paint is the first contentful paint,
@@ -125,6 +138,7 @@ async function main(): Promise<void> {
       return (
         `preview start, ${name}: navigation to the splash's first paint ${fcp.toFixed(0)} ms ` +
         `(the splash in the page by the frame at ${splash.toFixed(0)} ms${inTime ? '' : ', AFTER the first paint'}); ` +
+        `tab shell in the page by the frame at ${tabs.toFixed(0)} ms; ` +
         `bundle ${(decoded / 1024).toFixed(0)} KB, ${(wire / 1024).toFixed(0)} KB on the wire`
       );
     };
