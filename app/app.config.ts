@@ -30,6 +30,7 @@ const config: ExpoConfig = {
   android: { package: 'com.parlevo' },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
+    'expo-status-bar',
     'expo-secure-store',
     // Right to left from the very first launch in Arabic: the native module allows it before React
     // starts, from the device's preferred language (not forced: English and Chinese stay left to
