@@ -90,8 +90,9 @@ function previewIsFresh(env) {
     'build_settings.json',
     'package.json',
   ].map((p) => newestMtime(join(appDir, p)));
-  // The text limits the app's fields take (shared with the service).
-  sources.push(newestMtime(join(root, 'shared')));
+  // The text limits the app's fields take (shared with the service), and the installed libraries
+  // (an update within a package.json range changes only the lock file).
+  sources.push(newestMtime(join(root, 'shared')), newestMtime(join(root, 'package-lock.json')));
   return stamp.digest === settingsDigest(env) && stamp.builtAt >= Math.max(...sources);
 }
 
