@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { AccountId } from './account_ids.js';
 import { pageClause } from './characters.js';
@@ -15,6 +15,17 @@ type Db = Kysely<Database>;
 export interface Paging {
   limit: number;
   offset: number;
+}
+
+/** One page of a list and its total, read one after the other. */
+async function pageWithTotal<Row>(
+  db: Db,
+  page: RawBuilder<Row>,
+  total: RawBuilder<{ total: number }>,
+): Promise<{ rows: Row[]; total: number }> {
+  const { rows } = await page.execute(db);
+  const counted = await total.execute(db);
+  return { rows, total: Number(counted.rows[0]?.total ?? 0) };
 }
 
 /** Distinct accounts that reported character `c`, whatever the reports' state. */
@@ -59,14 +70,12 @@ export function reportTotalQuery(state: ReportState) {
   return sql<{ total: number }>`select count(*) as total from reports where state = ${state}`;
 }
 
-export async function reportPage(
+export function reportPage(
   db: Db,
   state: ReportState,
   page: Paging,
 ): Promise<{ rows: ReportRow[]; total: number }> {
-  const { rows } = await reportPageQuery(state, page).execute(db);
-  const counted = await reportTotalQuery(state).execute(db);
-  return { rows, total: Number(counted.rows[0]?.total ?? 0) };
+  return pageWithTotal(db, reportPageQuery(state, page), reportTotalQuery(state));
 }
 
 export async function findReport(db: Db, id: number): Promise<ReportRow | undefined> {
@@ -214,13 +223,11 @@ export function hiddenCharacterTotalQuery() {
     where hidden_time is not null`;
 }
 
-export async function hiddenCharacterPage(
+export function hiddenCharacterPage(
   db: Db,
   page: Paging,
 ): Promise<{ rows: HiddenCharacterRow[]; total: number }> {
-  const { rows } = await hiddenCharacterPageQuery(page).execute(db);
-  const counted = await hiddenCharacterTotalQuery().execute(db);
-  return { rows, total: Number(counted.rows[0]?.total ?? 0) };
+  return pageWithTotal(db, hiddenCharacterPageQuery(page), hiddenCharacterTotalQuery());
 }
 
 export interface SuspendedAccountRow {
@@ -243,13 +250,11 @@ export function suspendedAccountTotalQuery() {
     where suspended_time is not null`;
 }
 
-export async function suspendedAccountPage(
+export function suspendedAccountPage(
   db: Db,
   page: Paging,
 ): Promise<{ rows: SuspendedAccountRow[]; total: number }> {
-  const { rows } = await suspendedAccountPageQuery(page).execute(db);
-  const counted = await suspendedAccountTotalQuery().execute(db);
-  return { rows, total: Number(counted.rows[0]?.total ?? 0) };
+  return pageWithTotal(db, suspendedAccountPageQuery(page), suspendedAccountTotalQuery());
 }
 
 export type AuditEntry = Omit<AuditTable, 'id'>;
@@ -265,11 +270,7 @@ export function auditPageQuery(page: Paging) {
     from audit order by id desc ${pageClause(page.limit, page.offset)}`;
 }
 
-export async function auditPage(
-  db: Db,
-  page: Paging,
-): Promise<{ rows: AuditRow[]; total: number }> {
-  const { rows } = await auditPageQuery(page).execute(db);
-  const counted = await sql<{ total: number }>`select count(*) as total from audit`.execute(db);
-  return { rows, total: Number(counted.rows[0]?.total ?? 0) };
+export function auditPage(db: Db, page: Paging): Promise<{ rows: AuditRow[]; total: number }> {
+  const total = sql<{ total: number }>`select count(*) as total from audit`;
+  return pageWithTotal(db, auditPageQuery(page), total);
 }

@@ -26,21 +26,6 @@ export interface ChatScreen {
   copy(answer: string | undefined): void;
 }
 
-function detached(): never {
-  throw new Error('the assistant chat has no page attached');
-}
-
-/** Stands in while no page is attached; every use is a fault. */
-const detachedScreen: ChatScreen = {
-  get s(): S {
-    return detached();
-  },
-  showToast: detached,
-  jumpToNewest: detached,
-  dismissKeyboard: detached,
-  copy: detached,
-};
-
 export class ChatController extends StepController<
   ChatMachineState,
   ChatEvent,
@@ -51,7 +36,7 @@ export class ChatController extends StepController<
   private readonly streams = new AnswerStreamOwner();
 
   constructor() {
-    super(initialChatState, chatStep, detachedScreen, 'assistant chat');
+    super(initialChatState, chatStep, 'assistant chat');
   }
 
   /** The page mounted (again, after a remount as React's strict mode does): it is usable. */

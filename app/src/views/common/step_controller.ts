@@ -18,18 +18,21 @@ export abstract class StepController<
 > implements ScreenHost<Screen> {
   private current: State;
   private readonly listeners = new ChangeListeners();
-  /** The attached screen; a stand-in before the page mounts and after it unmounts. */
-  protected screen: Screen;
+  private attached: Screen | undefined;
 
   protected constructor(
     initial: State,
     private readonly step: (state: State, event: Event) => Step<State, Effect>,
-    private readonly detached: Screen,
-    /** Names the screen in the log line of an effect that failed. */
+    /** Names the screen in log lines (an effect that failed, a screen asked for while detached). */
     private readonly name: string,
   ) {
     this.current = initial;
-    this.screen = detached;
+  }
+
+  /** The attached screen. Asking for it while no page is mounted is a fault, and throws. */
+  protected get screen(): Screen {
+    if (this.attached === undefined) throw new Error(`the ${this.name} has no page attached`);
+    return this.attached;
   }
 
   subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
@@ -53,11 +56,11 @@ export abstract class StepController<
   };
 
   attach(screen: Screen): void {
-    this.screen = screen;
+    this.attached = screen;
   }
 
   detach(): void {
-    this.screen = this.detached;
+    this.attached = undefined;
   }
 
   /** Carries out one effect. */

@@ -27,28 +27,12 @@ export interface IdeaScreen {
   close(): void;
 }
 
-function detached(): never {
-  throw new Error('the writing tool has no page attached');
-}
-
-/** Stands in while no page is attached; every use is a fault. */
-const detachedScreen: IdeaScreen = {
-  get s(): S {
-    return detached();
-  },
-  showToast: detached,
-  scrollToEnd: detached,
-  dismissKeyboard: detached,
-  copy: detached,
-  close: detached,
-};
-
 export class IdeaController extends StepController<IdeaState, IdeaEvent, IdeaEffect, IdeaScreen> {
   // Leaving the page stops its stream, and no later callback touches it.
   private readonly streams = new AnswerStreamOwner();
 
   constructor(model: IdeaModel) {
-    super(initialIdeaState(model), ideaStep, detachedScreen, 'writing tool');
+    super(initialIdeaState(model), ideaStep, 'writing tool');
   }
 
   override attach(screen: IdeaScreen): void {

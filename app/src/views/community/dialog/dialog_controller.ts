@@ -5,16 +5,10 @@
 import type { VirtualRoleVo } from '../../../model/virtual_role_model';
 import { NativeChannelServiceImpl } from '../../../service/native_channel_service';
 import { GlobalVariable } from '../../../utils/global_variable';
-import { debugLog, describeFailure } from '../../../utils/log';
 import { PlatformUtils } from '../../../utils/platform_utils';
 import { AnswerStreamOwner } from '../../common/answer_stream';
-import type { ScreenHost } from '../../common/screen_host';
-import {
-  detachedScreen,
-  type DialogScreen,
-  type EffectContext,
-  type EffectRunners,
-} from './controller/context';
+import { StepController } from '../../common/step_controller';
+import { type DialogScreen, type EffectContext, type EffectRunners } from './controller/context';
 import { historyRunners } from './controller/history';
 import { menuRunners } from './controller/menu';
 import { pictureRunners } from './controller/pictures';
@@ -30,8 +24,6 @@ import {
 } from './dialog_machine';
 
 export type { DialogScreen } from './controller/context';
-
-type Listener = () => void;
 
 function text(screen: DialogScreen, message: ToastText): string {
   return 'key' in message ? screen.s[message.key] : message.text;
@@ -57,66 +49,43 @@ function runEffect<E extends DialogEffect>(effect: E, context: EffectContext): v
   runner(effect, context);
 }
 
-export class DialogController implements ScreenHost<DialogScreen> {
-  private current: DialogState;
-  private readonly listeners = new Set<Listener>();
+export class DialogController extends StepController<
+  DialogState,
+  DialogEvent,
+  DialogEffect,
+  DialogScreen
+> {
   private readonly streams = new AnswerStreamOwner();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private loadingShown = false;
-
-  /** The attached screen, which reads the latest render's values; attached before the first event. */
-  private screen: DialogScreen = detachedScreen;
-
   private readonly context: EffectContext;
 
   /** `loginId`: the signed-in user's id, which decides whether the menu offers deleting. */
   constructor(role: VirtualRoleVo, platform: string, loginId: string | undefined) {
-    this.current = initialDialogState(role, platform, loginId);
+    super(initialDialogState(role, platform, loginId), dialogReducer, 'chat');
     this.context = {
       screen: () => this.screen,
       dispatch: this.dispatch,
       streams: this.streams,
       timers: this.timers,
     };
+    // The first listener: the loading indicator follows each change before the page draws it.
+    this.subscribe(() => this.syncLoading());
   }
 
   get state(): DialogState {
-    return this.current;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getState = (): DialogState => this.current;
-
-  /** The page mounted: effects now run against `screen`. */
-  attach(screen: DialogScreen): void {
-    this.screen = screen;
+    return this.getState();
   }
 
   /** The page unmounted, for good: the chat closes, then lets go of the screen. */
-  detach(): void {
+  override detach(): void {
     this.close();
-    this.screen = detachedScreen;
+    super.detach();
   }
 
-  dispatch = (event: DialogEvent): void => {
-    const { state, effects } = dialogReducer(this.current, event);
-    if (state !== this.current) {
-      this.current = state;
-      this.syncLoading();
-      for (const listener of [...this.listeners]) listener();
-    }
-    for (const effect of effects) {
-      try {
-        runEffect(effect, this.context);
-      } catch (error) {
-        debugLog(`the chat's ${effect.type} step failed: ${describeFailure(error)}`);
-      }
-    }
-  };
+  protected run(effect: DialogEffect): void {
+    runEffect(effect, this.context);
+  }
 
   /** The screen has gone for good: the stream stops, timers are dropped, late results ignored. */
   close(): void {
@@ -131,7 +100,8 @@ export class DialogController implements ScreenHost<DialogScreen> {
   }
 
   private syncLoading(): void {
-    const wanted = this.current.loadingShown && !this.current.closed;
+    const { loadingShown, closed } = this.getState();
+    const wanted = loadingShown && !closed;
     if (wanted === this.loadingShown) return;
     this.loadingShown = wanted;
     if (wanted) this.screen.showLoading();

@@ -24,28 +24,6 @@ export interface DialogScreen {
   openAppStoreReview(): Promise<void>;
 }
 
-function detached(): never {
-  throw new Error('the chat has no screen yet');
-}
-
-/** Stands in while no page is attached; every use is a fault. */
-export const detachedScreen: DialogScreen = {
-  get s(): S {
-    return detached();
-  },
-  showToast: detached,
-  showLoading: detached,
-  dismissLoading: detached,
-  showMenu: detached,
-  showReportSheet: detached,
-  showRate: detached,
-  jumpToNewest: detached,
-  returnText: detached,
-  announce: detached,
-  closePage: detached,
-  openAppStoreReview: detached,
-};
-
 export interface EffectContext {
   /** The latest screen: ask for it when the effect runs, never keep it. */
   readonly screen: () => DialogScreen;
